@@ -1,0 +1,42 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The two build settings; without them the app talks to the local peers.
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+const webBaseUrl = process.env.EXPO_PUBLIC_WEB_BASE_URL ?? '';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '奎卡pda',
+  slug: 'quokka-pda',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  backgroundColor: '#FFFFFF',
+  android: {
+    package: 'com.quokka.pda',
+    permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+  },
+  ios: {
+    bundleIdentifier: 'com.quokka.pda',
+    supportsTablet: false,
+    infoPlist: {
+      NSLocalNetworkUsageDescription: '需要访问局域网中的打印机插件以打印单据',
+      NSCameraUsageDescription: '需要使用相机扫描条码和二维码',
+    },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: '奎卡pda',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    'expo-screen-orientation',
+    '@preeternal/react-native-cookie-manager',
+    // The print plug-in on the local network speaks plain ws://.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+  ],
+  extra: { apiBaseUrl, webBaseUrl },
+});

@@ -1,0 +1,362 @@
+// Local stand-in for the warehouse back-end: one origin serving the API, the
+// web front-end pages and the app's web build, so cookies set by the app shell
+// reach the pages and the API alike.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { type ApiOptions, createApiServer } from './api_server';
+import {
+  PAGE_PATHS,
+  WEB_DIR,
+  escapeHtml,
+  isPagePath,
+  pageStep,
+  renderForeignPage,
+  renderPage,
+} from './pages';
+
+export interface DevstackOptions {
+  port?: number;
+  host?: string;
+  appDir?: string | null;
+  api?: ApiOptions;
+  foreignPort?: number | null;
+  quiet?: boolean;
+}
+
+export interface Devstack {
+  url: string;
+  foreignUrl: string | null;
+  close(): Promise<void>;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+export const DEFAULT_APP_DIR = path.join(REPO_ROOT, 'dist', 'web');
+export const BUILD_COMMAND = 'npx expo export --platform web --output-dir dist/web';
+export const FOREIGN_PATH = '/foreign.html';
+
+const TESTER_ASSETS: Readonly<Record<string, string>> = {
+  '/_devstack/tester.js': 'tester.js',
+  '/_devstack/tester.css': 'tester.css',
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Decodes the path of a request target, or null when it could leave a root:
+ * dot segments (plain or percent-encoded), NUL, backslashes, bad encoding.
+ */
+export function safeRequestPath(rawUrl: string): string | null {
+  if (!rawUrl.startsWith('/')) return null;
+  const rawPath = rawUrl.split(/[?#]/, 1)[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.split('/').some((segment) => segment === '..' || segment === '.')) return null;
+  return decoded;
+}
+
+function send(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  status: number,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  const data = Buffer.from(body, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(data.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : data);
+}
+
+function sendText(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  status: number,
+  text: string,
+) {
+  send(res, req, status, 'text/plain; charset=utf-8', `${text}\n`);
+}
+
+function sendHtml(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  status: number,
+  html: string,
+) {
+  send(res, req, status, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+}
+
+function sendFile(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  file: string,
+  size: number,
+  cache: string,
+): void {
+  res.writeHead(200, {
+    'Content-Type': contentTypeFor(file),
+    'Content-Length': String(size),
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+function indexPage(message: string): string {
+  const links = PAGE_PATHS.map(
+    (page) => `<li><a href="${escapeHtml(page)}">${escapeHtml(page)}</a></li>`,
+  ).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Devstack</title></head>
+<body>
+${message}
+<p>Web front-end pages served here:</p>
+<ul>
+${links}
+</ul>
+</body>
+</html>
+`;
+}
+
+const MISSING_BUILD_PAGE = indexPage(`<h1>The app's web build is missing</h1>
+<p>Make it from the repository root, then reload:</p>
+<pre>${escapeHtml(BUILD_COMMAND)}</pre>`);
+
+const NO_BUILD_PAGE = indexPage("<h1>Devstack</h1><p>The app's web build is not served here.</p>");
+
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function isInside(root: string, target: string): boolean {
+  return target === root || target.startsWith(root + path.sep);
+}
+
+function serveApp(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  appDir: string | null,
+  requestPath: string,
+): void {
+  if (appDir === null) {
+    if (requestPath === '/') sendHtml(res, req, 200, NO_BUILD_PAGE);
+    else sendText(res, req, 404, 'Not found');
+    return;
+  }
+  const root = path.resolve(appDir);
+  const indexFile = path.join(root, 'index.html');
+  const segments = requestPath.split('/').filter(Boolean);
+  // Hidden files never belong to a web build.
+  if (!segments.some((segment) => segment.startsWith('.'))) {
+    let target = path.resolve(root, ...segments);
+    let stat = isInside(root, target) ? statOrNull(target) : null;
+    if (stat?.isDirectory()) {
+      target = path.join(target, 'index.html');
+      stat = statOrNull(target);
+    }
+    if (stat?.isFile()) {
+      // Symlinks must not lead out of the build either.
+      let real: string | null = null;
+      try {
+        real = fs.realpathSync(target);
+        if (!isInside(fs.realpathSync(root), real)) real = null;
+      } catch {
+        real = null;
+      }
+      if (real) {
+        const cache = real.endsWith('.html') ? 'no-store' : 'no-cache';
+        sendFile(res, req, real, stat.size, cache);
+        return;
+      }
+    }
+  }
+  const last = segments[segments.length - 1] ?? '';
+  if (last.includes('.')) {
+    sendText(res, req, 404, 'Not found');
+    return;
+  }
+  // Client-side routes of the single-page app all load its index.html.
+  const index = statOrNull(indexFile);
+  if (index?.isFile()) sendFile(res, req, indexFile, index.size, 'no-store');
+  else sendHtml(res, req, 404, MISSING_BUILD_PAGE);
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    // Keep-alive connections would otherwise hold close() open.
+    server.closeAllConnections();
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function withLogging(
+  quiet: boolean,
+  label: string,
+  handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+) {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!quiet) {
+      // Only the path: queries and headers may carry tokens.
+      const pathOnly = (req.url ?? '').split(/[?#]/, 1)[0];
+      res.on('finish', () => console.log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
+    }
+    try {
+      handler(req, res);
+    } catch (error) {
+      if (!quiet) console.error('devstack: request failed:', (error as Error).message);
+      if (!res.headersSent) sendText(res, req, 500, 'Internal error');
+      else res.destroy();
+    }
+  };
+}
+
+export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
+  const host = options.host ?? '127.0.0.1';
+  const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
+  const quiet = options.quiet ?? false;
+  const api = createApiServer(options.api);
+
+  const main = http.createServer(
+    withLogging(quiet, '', (req, res) => {
+      const requestPath = safeRequestPath(req.url ?? '');
+      if (requestPath === null) {
+        sendText(res, req, 400, 'Bad request path');
+        return;
+      }
+      if (requestPath.startsWith('/api/')) {
+        if (!api.handle(req, res)) sendText(res, req, 404, 'Not found');
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, req, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
+          Allow: 'GET, HEAD',
+        });
+        return;
+      }
+      if (isPagePath(requestPath)) {
+        const url = new URL(req.url ?? '/', 'http://devstack.invalid');
+        sendHtml(res, req, 200, renderPage(requestPath, pageStep(url.searchParams)) ?? '');
+        return;
+      }
+      if (requestPath.startsWith('/_devstack/')) {
+        const asset = TESTER_ASSETS[requestPath];
+        const file = asset ? path.join(WEB_DIR, asset) : null;
+        const stat = file ? statOrNull(file) : null;
+        if (file && stat?.isFile()) sendFile(res, req, file, stat.size, 'no-store');
+        else sendText(res, req, 404, 'Not found');
+        return;
+      }
+      serveApp(req, res, appDir, requestPath);
+    }),
+  );
+
+  const foreignPort = options.foreignPort ?? null;
+  const foreign =
+    foreignPort === null
+      ? null
+      : http.createServer(
+          withLogging(quiet, '[foreign] ', (req, res) => {
+            const requestPath = safeRequestPath(req.url ?? '');
+            if (requestPath !== FOREIGN_PATH) sendText(res, req, 404, 'Not found');
+            else if (req.method !== 'GET' && req.method !== 'HEAD')
+              send(res, req, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
+                Allow: 'GET, HEAD',
+              });
+            else sendHtml(res, req, 200, renderForeignPage());
+          }),
+        );
+
+  const servers = foreign ? [main, foreign] : [main];
+  for (const server of servers) {
+    // Slow or stalled clients must not hold sockets forever.
+    server.headersTimeout = 10_000;
+    server.requestTimeout = 30_000;
+  }
+  try {
+    const mainAddress = await listen(main, options.port ?? 0, host);
+    const foreignAddress = foreign ? await listen(foreign, foreignPort ?? 0, host) : null;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${urlHost(host)}:${mainAddress.port}`,
+      foreignUrl: foreignAddress ? `http://${urlHost(host)}:${foreignAddress.port}` : null,
+      close() {
+        closing ??= Promise.all(servers.map(closeServer)).then(() => undefined);
+        return closing;
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    throw error;
+  }
+}

@@ -1,0 +1,89 @@
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// Device modules live behind src/platform/; everything else imports the port.
+const nativeModules = [
+  'expo-*',
+  'react-native-webview',
+  '@react-native-async-storage/*',
+  '@preeternal/*',
+  'react-native-permissions',
+  'expo-camera',
+];
+
+module.exports = [
+  ...expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'e2e/output/*',
+      '*.json',
+    ],
+  },
+  {
+    // Plain scripts that the local web front-end serves to browsers as they are.
+    files: ['devstack/web/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        fetch: 'readonly',
+        location: 'readonly',
+      },
+    },
+    rules: { 'no-var': 'off', 'no-unused-vars': ['warn', { caughtErrors: 'none' }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeModules,
+              message: 'Device modules are used only through src/platform/<port>.',
+            },
+          ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use widgets/fixed_scale_text: text sizes ignore the system font scale.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/fixed_scale_text.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Secrets never reach the console.
+    files: ['src/**/*.{ts,tsx}', 'devstack/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]",
+          message: 'Do not log tokens, passwords or session ids.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] MemberExpression[property.name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]",
+          message: 'Do not log tokens, passwords or session ids.',
+        },
+      ],
+    },
+  },
+];

@@ -1,0 +1,32 @@
+// Logic tests (*.test.ts) run in plain Node; component tests (*.test.tsx)
+// run under the React Native preset with the port fakes.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|@native-html|@jsamr|stringify-entities|character-entities|@preeternal/.*))',
+];
+
+// Every device port resolves to its in-memory fake under test.
+const moduleNameMapper = {
+  '^(.*)/platform/(stores|locale|orientation|status_bar|package_info|cookies|web_view)$':
+    '<rootDir>/src/platform/$2/fake',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,devstack}/**/__tests__/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/jest/setup_components.ts'],
+    },
+  ],
+};

@@ -1,0 +1,56 @@
+import React, { useEffect, useState } from 'react';
+
+import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
+import { PdaApp } from './pages/app';
+import { lockPortraitUp } from './platform/orientation';
+import { applyStatusBarStyle } from './platform/status_bar';
+import { ThemeProvider } from './provider/theme';
+import { loadingOverlay } from './utils/toast';
+
+/** The process-wide loading overlay: dark, text only, touches pass through. */
+export function configLoading(): void {
+  loadingOverlay.configure({
+    displayDurationMs: 2000,
+    radius: 10,
+    userInteractions: true,
+    dismissOnTap: false,
+  });
+}
+
+export function Application() {
+  return (
+    <TranslationProvider>
+      <ThemeProvider>
+        <PdaApp />
+      </ThemeProvider>
+    </TranslationProvider>
+  );
+}
+
+/**
+ * Start-up: status bar, overlay, locale and orientation. Returns the root
+ * component to register, which mounts the app once the portrait lock is
+ * confirmed (registration itself must happen at once on a phone).
+ */
+export function main(): React.ComponentType {
+  applyStatusBarStyle();
+  configLoading();
+  // Not a React hook, despite its name: it selects the locale from the device.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  LocaleSettings.useDeviceLocale();
+  const locked = lockPortraitUp().catch((error: unknown) =>
+    console.warn('orientation lock failed', error),
+  );
+
+  return function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let mounted = true;
+      void locked.then(() => mounted && setReady(true));
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    return ready ? <Application /> : null;
+  };
+}

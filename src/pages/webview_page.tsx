@@ -1,0 +1,305 @@
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { WEB_BASE_URL } from '../config';
+import { imt } from '../i18n/i18n_utils';
+import { cookies } from '../platform/cookies';
+import { stores } from '../platform/stores';
+import { PdaWebView } from '../platform/web_view';
+import { CHANNEL_NAMES, ChannelName, hostOf, originOf } from '../platform/web_view/channels';
+import type { WebViewController } from '../platform/web_view/types';
+import { getVersion } from '../utils/commonUtils';
+import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
+import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import { sendRequest } from '../utils/request';
+import { Routes } from '../utils/routes';
+import { validateString } from '../utils/stringUtils';
+import { CustomToast, ToastType } from '../widgets/custom_toast';
+import { Text } from '../widgets/fixed_scale_text';
+
+export interface WebviewPageParams {
+  /** Absolute page URL, not yet encoded. */
+  url: string;
+  title: string;
+}
+
+/** A text as a JavaScript string literal that reaches the page unchanged. */
+export function jsStringLiteral(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** A JSON value as a JavaScript expression (absent values become null). */
+export function jsJsonLiteral(value: unknown): string {
+  const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
+export function _getEncodedURL(url: string): string {
+  // Lone surrogates cannot be encoded; they become U+FFFD.
+  const wellFormed = url.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURI(wellFormed);
+}
+
+/** Caption and function name of the title bar's right button. */
+export function parseRightBtnConfig(message: string): { text: string; func: string } {
+  if (!validateString(message)) return { text: '', func: '' };
+  // A message without "|" shows its text as a caption whose tap does nothing.
+  const [text, func = ''] = message.split('|');
+  return { text, func };
+}
+
+export interface WebviewPageState {
+  controller: WebViewController | null;
+  token: string;
+  host: string;
+  title: string;
+  rightBtnText: string;
+  rightBtnFunc: string;
+}
+
+type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
+
+export function WebviewPage() {
+  const navigation = useNavigation<WebviewNavigation>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'webview'>>();
+  const { url, resultId } = params;
+
+  const [title, setTitle] = useState(params.title);
+  const [rightBtn, setRightBtn] = useState({ text: '', func: '' });
+  const [cookiesReady, setCookiesReady] = useState(false);
+  const controller = useRef<WebViewController | null>(null);
+  const token = useRef('');
+  const host = useMemo(() => hostOf(url), [url]);
+  const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
+  const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
+  const mounted = useRef(true);
+
+  const close = useCallback(
+    (result?: string) => {
+      if (result !== undefined) setScreenResult(resultId, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultId],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      settleScreen(resultId);
+    };
+  }, [resultId]);
+
+  // The first page must not load before its session cookies are in place.
+  useEffect(() => {
+    let live = true;
+    const getToken = async () => {
+      const cookieUrl = originOf(url) || url;
+      try {
+        token.current = (await stores.secure.getItem('qk_u')) ?? '';
+        await cookies.set(cookieUrl, {
+          name: 'qk_u',
+          value: token.current,
+          domain: host,
+          path: '/',
+        });
+        const sessionId = (await stores.secure.getItem('JSESSIONID')) ?? '';
+        await cookies.set(cookieUrl, {
+          name: 'JSESSIONID',
+          value: sessionId,
+          domain: host,
+          path: '/',
+        });
+      } catch (error) {
+        console.warn('session cookies not set', error);
+      }
+      if (live) setCookiesReady(true);
+    };
+    void getToken();
+    return () => {
+      live = false;
+    };
+  }, [url, host]);
+
+  const evaluate = useCallback((script: string) => {
+    controller.current?.evaluate(script);
+  }, []);
+
+  const isExit = useCallback(async (): Promise<boolean> => {
+    const web = controller.current;
+    if (!web) return false;
+    if (web.canGoBack()) {
+      web.goBack();
+      return false;
+    }
+    return true;
+  }, []);
+
+  const onBack = useCallback(() => {
+    void isExit().then((exit) => exit && mounted.current && close());
+  }, [isExit, close]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        onBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [onBack]),
+  );
+
+  const handlers = useMemo<Record<ChannelName, (message: string) => void>>(() => {
+    const answerText = (fn: string, text: string) => evaluate(`${fn}(${jsStringLiteral(text)})`);
+    const answerJson = (fn: string, value: unknown) => evaluate(`${fn}(${jsJsonLiteral(value)})`);
+    const notYet = () => undefined;
+    return {
+      setTitle: (message) => setTitle(message),
+      selectWarehouse: (message) => {
+        void stores.preferences
+          .setString('warehouse', message)
+          .catch((error: unknown) => console.warn('warehouse not stored', error));
+        eventBus.fire(new SelectWarehouseEvent(message));
+      },
+      logout: () => {
+        void sendRequest('/api/pda/logout.json', { method: 'get' })
+          .catch((error: unknown) => console.warn('logout request failed', error))
+          .finally(() => {
+            void stores.secure
+              .deleteItem('qk_u')
+              .catch((error: unknown) => console.warn('token not removed', error));
+          });
+        close();
+        Routes.directToLoginPage();
+      },
+      backHome: () => close(),
+      getAppVersion: () => answerText('setAppVersion', getVersion()),
+      getUserInfo: () => {
+        void sendRequest('/api/index.json', { method: 'get' })
+          .then(({ data }) => {
+            if (!('code' in data)) return;
+            if (data.code === 0) answerJson('setUserInfo', data.data);
+            else CustomToast.showToast(ToastType.fail, String(data.msg ?? ''));
+          })
+          .catch((error: unknown) => console.warn('user info failed', error));
+      },
+      upgradeApp: notYet,
+      setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
+      flutterScan: notYet,
+      agreementSelect: (message) => close(message),
+      printUtilsSetWsUrl: notYet,
+      printUtilsGetWsUrl: notYet,
+      printUtilsCheckStatus: notYet,
+      printUtilsGetPrinters: notYet,
+      printUtilsSetDefaultPrinter: notYet,
+      printUtilsGetDefaultPrinter: notYet,
+      printUtilsPrint: notYet,
+      playAudio: notYet,
+    };
+  }, [evaluate, close]);
+
+  const onChannelMessage = useCallback(
+    (channel: ChannelName, message: string) => handlers[channel](message),
+    [handlers],
+  );
+
+  const onCreated = useCallback((created: WebViewController) => {
+    controller.current = created;
+  }, []);
+
+  const onRightBtn = () => {
+    if (validateString(rightBtn.func)) evaluate(`${rightBtn.func}()`);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="webview-page">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          style={styles.back}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          testID="webview-back"
+        >
+          <View style={styles.arrow} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} testID="webview-title">
+          {imt(title)}
+        </Text>
+        {validateString(rightBtn.text) ? (
+          <Pressable onPress={onRightBtn} style={styles.right} testID="webview-right-button">
+            <Text style={styles.rightText}>{rightBtn.text}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {cookiesReady ? (
+          <PdaWebView
+            url={encodedUrl}
+            trustedOrigin={trustedOrigin}
+            channels={CHANNEL_NAMES}
+            onChannelMessage={onChannelMessage}
+            onCreated={onCreated}
+            testID="webview-body"
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EFF0F1',
+  },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrow: {
+    width: 12,
+    height: 12,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: 'rgba(0, 0, 0, 0.45)',
+    transform: [{ rotate: '45deg' }],
+    marginLeft: 4,
+  },
+  title: { fontSize: 17, color: 'rgba(0, 0, 0, 0.87)', maxWidth: '60%' },
+  right: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  rightText: { fontSize: 16, color: '#0086FA' },
+  body: { flex: 1 },
+});

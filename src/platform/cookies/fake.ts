@@ -1,0 +1,21 @@
+import type { CookieSpec, Cookies } from './types';
+
+export const fakeCookies = {
+  jar: [] as (CookieSpec & { url: string })[],
+  reset() {
+    fakeCookies.jar.length = 0;
+  },
+};
+
+export const cookies: Cookies = {
+  async set(url, cookie) {
+    const index = fakeCookies.jar.findIndex(
+      (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
+    );
+    if (index >= 0) fakeCookies.jar.splice(index, 1);
+    fakeCookies.jar.push({ ...cookie, url });
+  },
+  attachToRequest(headers, name, encodedValue) {
+    if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
+  },
+};

@@ -1,0 +1,2 @@
+/** Restricts the screen to portrait-up; resolves once the platform confirmed it. */
+export type LockPortraitUp = () => Promise<void>;

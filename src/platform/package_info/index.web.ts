@@ -1,0 +1,6 @@
+import Constants from 'expo-constants';
+
+import type { GetVersionName } from './types';
+
+// A browser has no installed package: the version of the app's own config stands in.
+export const getVersionName: GetVersionName = () => Constants.expoConfig?.version ?? '';

@@ -1,0 +1,2 @@
+/** The installed app's version name (e.g. 1.2.3), without the build number. */
+export type GetVersionName = () => string;

@@ -1,0 +1,2 @@
+/** White bar with dark icons on every platform. */
+export type ApplyStatusBarStyle = () => void;

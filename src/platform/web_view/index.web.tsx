@@ -1,0 +1,102 @@
+import React, { useEffect, useMemo, useRef } from 'react';
+
+import { channelScript, originOf, parseChannelMessage } from './channels';
+import type { PdaWebViewProps, WebViewController } from './types';
+
+// The browser host shows the page in a same-origin iframe; the local web
+// front-end already puts the channel objects into the pages it serves, and
+// `evaluate` adds them for pages that lack them.
+export function PdaWebView({
+  url,
+  trustedOrigin,
+  onChannelMessage,
+  onCreated,
+  testID,
+}: PdaWebViewProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  // Entries the iframe added to the joint session history since its first page.
+  const history = useRef({ depth: 0, loads: 0, pendingBack: false, pendingReload: false });
+  const handlers = useRef({ onChannelMessage });
+  useEffect(() => {
+    handlers.current.onChannelMessage = onChannelMessage;
+  }, [onChannelMessage]);
+
+  const trustedWindow = (): Window | null => {
+    const win = frame.current?.contentWindow ?? null;
+    if (!win) return null;
+    try {
+      return win.location.origin === trustedOrigin ? win : null;
+    } catch {
+      return null; // another origin: its location cannot be read
+    }
+  };
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      evaluate(code) {
+        const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
+        if (!win) return;
+        try {
+          win.eval(code);
+        } catch (error) {
+          console.warn('page script failed', error);
+        }
+      },
+      canGoBack: () => history.current.depth > 0,
+      goBack() {
+        if (history.current.depth === 0) return;
+        history.current.pendingBack = true;
+        window.history.back();
+      },
+      reload() {
+        const win = trustedWindow();
+        if (!win) return;
+        history.current.pendingReload = true;
+        win.location.reload();
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [trustedOrigin],
+  );
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== frame.current?.contentWindow) return;
+      if (event.origin !== trustedOrigin || !trustedWindow()) return;
+      const parsed = parseChannelMessage(event.data);
+      if (parsed) handlers.current.onChannelMessage(parsed.channel, parsed.message);
+    };
+    window.addEventListener('message', onMessage);
+    onCreated(controller);
+    return () => window.removeEventListener('message', onMessage);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, trustedOrigin]);
+
+  const onLoad = () => {
+    const h = history.current;
+    h.loads += 1;
+    if (h.pendingBack) {
+      h.pendingBack = false;
+      h.depth = Math.max(0, h.depth - 1);
+    } else if (h.pendingReload) {
+      h.pendingReload = false;
+    } else if (h.loads > 1) {
+      h.depth += 1;
+    }
+    // Pages that were not served with the channel objects get them here.
+    const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
+    if (win && originOf(win.location.href) === trustedOrigin)
+      win.eval(channelScript(trustedOrigin));
+  };
+
+  return (
+    <iframe
+      ref={frame}
+      data-testid={testID}
+      title="page"
+      src={url}
+      onLoad={onLoad}
+      style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
+    />
+  );
+}

@@ -1,0 +1,26 @@
+import type React from 'react';
+
+import type { ChannelName } from './channels';
+
+/** What the web page host may do with the page once the web view exists. */
+export interface WebViewController {
+  /** Runs a script in the current page; dropped unless that page is on the trusted origin. */
+  evaluate(script: string): void;
+  canGoBack(): boolean;
+  goBack(): void;
+  reload(): void;
+}
+
+export interface PdaWebViewProps {
+  /** Absolute, already encoded URL of the first page. */
+  url: string;
+  /** Origin (scheme://host[:port]) whose pages get the channels. */
+  trustedOrigin: string;
+  channels: readonly ChannelName[];
+  /** A message from a page of the trusted origin. */
+  onChannelMessage(channel: ChannelName, message: string): void;
+  onCreated(controller: WebViewController): void;
+  testID?: string;
+}
+
+export type PdaWebView = React.ComponentType<PdaWebViewProps>;

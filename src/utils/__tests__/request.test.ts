@@ -1,0 +1,211 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fakeStores } from '../../platform/stores/fake';
+import { sendRequest } from '../request';
+
+let mockBaseUrl = '';
+jest.mock('../../config', () => ({
+  get API_BASE_URL() {
+    return mockBaseUrl;
+  },
+  WEB_BASE_URL: 'http://web.invalid',
+}));
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Reply = (res: http.ServerResponse) => void;
+
+const json =
+  (value: unknown): Reply =>
+  (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(value));
+  };
+
+let server: http.Server;
+let seen: Seen[] = [];
+let reply: Reply = json({ code: 0, msg: '', data: null });
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      reply(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  reply = json({ code: 0, msg: '', data: null });
+  fakeStores.reset();
+});
+
+describe('session cookie', () => {
+  it.each([
+    ['a token with = + /', 'ab=c+d/e=', 'qk_u=ab%3Dc%2Bd%2Fe%3D'],
+    ['a token of blanks', '  ', 'qk_u=%20%20'],
+    ['a token with non-ASCII text', '令牌', 'qk_u=%E4%BB%A4%E7%89%8C'],
+  ])('sends %s URI-component-encoded', async (_name, token, header) => {
+    fakeStores.secureRaw.set('qk_u', token);
+    await sendRequest('/api/index.json');
+    expect(seen[0].headers.cookie).toBe(header);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a stored value that is not a text', 42],
+  ])('sends no Cookie header with %s', async (_name, value) => {
+    if (value !== undefined) fakeStores.secureRaw.set('qk_u', value);
+    await sendRequest('/api/pda/vcode.json');
+    expect(seen[0].headers.cookie).toBeUndefined();
+  });
+
+  it('reads the token anew for every call', async () => {
+    fakeStores.secureRaw.set('qk_u', 'one');
+    await sendRequest('/api/index.json');
+    fakeStores.secureRaw.set('qk_u', 'two');
+    await sendRequest('/api/index.json');
+    expect(seen.map((s) => s.headers.cookie)).toEqual(['qk_u=one', 'qk_u=two']);
+  });
+
+  it('never writes the token to the console', async () => {
+    const token = 'secret-token+/=';
+    fakeStores.secureRaw.set('qk_u', token);
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => undefined),
+    );
+    reply = (res) => res.writeHead(500).end();
+    await sendRequest('/api/index.json');
+    await sendRequest('/api/index.json', { method: 'post', data: { a: 1 } });
+    const printed = spies.flatMap((spy) => spy.mock.calls.flat().map(String)).join('\n');
+    spies.forEach((spy) => spy.mockRestore());
+    expect(printed).not.toContain(token);
+    expect(printed).not.toContain(encodeURIComponent(token));
+  });
+});
+
+describe('request shape', () => {
+  it('sends the method in upper case with the JSON content type', async () => {
+    await sendRequest('/api/pda/logout.json', { method: 'get' });
+    await sendRequest('/api/pda/login.json', { method: 'post', data: { mobile: '张三', n: 7200 } });
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/pda/logout.json'],
+      ['POST', '/api/pda/login.json'],
+    ]);
+    expect(seen[1].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen[1].body.toString('utf8'))).toEqual({ mobile: '张三', n: 7200 });
+  });
+
+  it('defaults to GET', async () => {
+    await sendRequest('/api/index.json');
+    expect(seen[0].method).toBe('GET');
+  });
+
+  it('sends a POST without data with no body', async () => {
+    await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', { method: 'post' });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].body.length).toBe(0);
+    expect(seen[0].headers['transfer-encoding']).toBeUndefined();
+    expect(Number(seen[0].headers['content-length'] ?? 0)).toBe(0);
+  });
+});
+
+describe('answers', () => {
+  const raw =
+    (status: number, body: string | Buffer, type = 'application/json'): Reply =>
+    (res) => {
+      res.writeHead(status, { 'Content-Type': type });
+      res.end(body);
+    };
+
+  it.each<[string, Reply, number, string]>([
+    ['status 500', raw(500, '{"code":0}'), -99, '服务器错误：Http status error [500]'],
+    ['status 404', raw(404, 'missing', 'text/plain'), -99, '服务器错误：Http status error [404]'],
+    ['an HTML page', raw(200, '<!doctype html><p>hi</p>', 'text/html'), -9, '请求错误：'],
+    ['an empty body', raw(200, ''), -9, '请求错误：'],
+    ['a JSON array', raw(200, '[1,2]'), -9, '请求错误：'],
+    ['a JSON number', raw(200, '42'), -9, '请求错误：'],
+    ['JSON null', raw(200, 'null'), -9, '请求错误：'],
+    ['truncated JSON', raw(200, '{"code":0,"data":{"a"'), -9, '请求错误：'],
+    [
+      'a body cut short by the connection',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"code":0');
+        res.destroy();
+      },
+      -9,
+      '请求错误：',
+    ],
+  ])('%s gives the failure map', async (_name, answer, errorCode, messageStart) => {
+    reply = answer;
+    const { data } = await sendRequest('/api/index.json');
+    expect(Object.keys(data).sort()).toEqual(['errorCode', 'errorMessage']);
+    expect(data.errorCode).toBe(errorCode);
+    expect(String(data.errorMessage).startsWith(messageStart)).toBe(true);
+    if (errorCode === -99) expect(data.errorMessage).toBe(messageStart);
+  });
+
+  it('gives errorCode -9 when the server is unreachable', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const saved = mockBaseUrl;
+    mockBaseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { data } = await sendRequest('/api/pda/vcode.json');
+      expect(data.errorCode).toBe(-9);
+      expect(String(data.errorMessage)).toMatch(/^请求错误：.+/);
+    } finally {
+      mockBaseUrl = saved;
+    }
+  });
+
+  it('passes an envelope with a non-zero code through', async () => {
+    reply = json({ code: 1, msg: '账号或密码错误', data: null });
+    const { data } = await sendRequest('/api/pda/login.json', { method: 'post', data: {} });
+    expect(data).toEqual({ code: 1, msg: '账号或密码错误', data: null });
+  });
+
+  it('decodes malformed UTF-8 with replacement characters', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{"code":0,"data":{"name":"仓'),
+      Buffer.from([0xe4, 0xbb]), // a three-byte sequence cut short
+      Buffer.from('库","x":"'),
+      Buffer.from([0xff, 0xc0, 0x80]),
+      Buffer.from('"}}'),
+    ]);
+    reply = raw(200, body, 'text/plain');
+    const { data } = await sendRequest('/api/index.json');
+    expect(data.code).toBe(0);
+    expect(data.data).toEqual({ name: '仓\uFFFD库', x: '\uFFFD\uFFFD\uFFFD' });
+  });
+
+  it('parses JSON whatever content type the server declares', async () => {
+    reply = raw(200, '{"code":0,"data":true}', 'text/html');
+    const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
+      method: 'post',
+    });
+    expect(data).toEqual({ code: 0, data: true });
+  });
+});

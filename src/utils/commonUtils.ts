@@ -1,0 +1,14 @@
+import { getVersionName } from '../platform/package_info';
+import { ScreenUtil } from './screen_util';
+
+export const CommonUtils = {
+  /** 14 design units scaled by the screen's height factor. */
+  adaptWidth(): number {
+    return ScreenUtil.h(14);
+  },
+};
+
+/** The installed app's version name, without the build number. */
+export function getVersion(): string {
+  return getVersionName();
+}

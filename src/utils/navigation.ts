@@ -1,0 +1,46 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { WebviewPageParams } from '../pages/webview_page';
+
+export type RootStackParamList = {
+  root: undefined;
+  webview: WebviewPageParams & { resultId?: number };
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type Resolver = (value: unknown) => void;
+const pending = new Map<number, Resolver>();
+let nextResultId = 1;
+
+export interface Pusher {
+  push(name: keyof RootStackParamList, params?: object): void;
+}
+
+/** Pushes a screen and resolves with the value it is popped with (undefined when none). */
+export function pushForResult<R>(
+  navigation: Pusher,
+  screen: keyof RootStackParamList,
+  params: object,
+): Promise<R | undefined> {
+  const resultId = nextResultId++;
+  const promise = new Promise<R | undefined>((resolve) => {
+    pending.set(resultId, resolve as Resolver);
+  });
+  navigation.push(screen, { ...params, resultId });
+  return promise;
+}
+
+/** Records the result the screen closes with; the opener receives it when the screen goes. */
+export function setScreenResult(resultId: number | undefined, value: unknown): void {
+  if (resultId === undefined) return;
+  const resolve = pending.get(resultId);
+  if (!resolve) return;
+  pending.delete(resultId);
+  resolve(value);
+}
+
+/** Called when a screen pushed with a result id is removed without a result. */
+export function settleScreen(resultId: number | undefined): void {
+  setScreenResult(resultId, undefined);
+}
