@@ -1,0 +1,110 @@
+import { fakeLocale } from '../../platform/locale/fake';
+import { imt, imt_para } from '../i18n_utils';
+import {
+  AppLocale,
+  AppLocaleExtensions,
+  AppLocaleUtils,
+  _selectLocale,
+  currentTable,
+  LocaleSettings,
+} from '../strings.g';
+
+afterEach(() => {
+  LocaleSettings.setLocale(AppLocale.en);
+});
+
+describe('locale selection from the device tag', () => {
+  it.each<[unknown, AppLocale | undefined, AppLocale]>([
+    ['en', AppLocale.en, AppLocale.en],
+    ['zh_CN', AppLocale.zh, AppLocale.zh],
+    ['zh-Hans-CN', AppLocale.zh, AppLocale.zh],
+    ['zh-Hant-TW', AppLocale.zh, AppLocale.zh],
+    ['th-TH', AppLocale.th, AppLocale.th],
+    ['id-ID', AppLocale.id, AppLocale.id],
+    ['vi-VN', AppLocale.vi, AppLocale.vi],
+    ['fr-FR', undefined, AppLocale.en],
+    ['pt-BR', undefined, AppLocale.en],
+    ['ja-JP', undefined, AppLocale.en],
+    ['in-ID', undefined, AppLocale.en],
+    ['', undefined, AppLocale.en],
+    ['EN-us', undefined, AppLocale.en],
+    ['english', undefined, AppLocale.en],
+    ['zh-', undefined, AppLocale.en],
+    ['\u0000zh', undefined, AppLocale.en],
+    [null, undefined, AppLocale.en],
+    [42, undefined, AppLocale.en],
+  ])('%p selects %p, device locale %p', (tag, selected, device) => {
+    expect(_selectLocale(tag)).toBe(selected);
+    fakeLocale.tag = tag;
+    expect(AppLocaleUtils.findDeviceLocale()).toBe(device);
+  });
+
+  it('applies the device locale to the current table', () => {
+    fakeLocale.tag = 'vi-VN';
+    expect(LocaleSettings.useDeviceLocale()).toBe(AppLocale.vi);
+    expect(currentTable().get('Automatic_Translation')).toBe('Phiên dịch tự động');
+  });
+
+  it('lists the five supported locales in order', () => {
+    expect(LocaleSettings.supportedLocales.map((l) => l.languageCode)).toEqual([
+      'en',
+      'zh',
+      'th',
+      'id',
+      'vi',
+    ]);
+  });
+
+  it('merges the extra table into each locale table', () => {
+    LocaleSettings.setLocale(AppLocale.th);
+    expect(currentTable().get('Automatic_Translation')).toBe('แปลอัตโนมัติ');
+    expect(currentTable().get('k_16758qw')).toBe('添加好友');
+    expect(AppLocaleExtensions.translations(AppLocale.en).get('k_16758qw')).toBe('Add friend');
+  });
+});
+
+describe('translation lookup', () => {
+  const all = [AppLocale.en, AppLocale.zh, AppLocale.th, AppLocale.id, AppLocale.vi];
+
+  it.each<[string, Record<AppLocale, string>]>([
+    [
+      '添加好友',
+      { en: 'Add friend', zh: '添加好友', th: '添加好友', id: '添加好友', vi: '添加好友' },
+    ],
+    [
+      '自动翻译',
+      {
+        en: 'Automatic Translation',
+        zh: '自动翻译',
+        th: 'แปลอัตโนมัติ',
+        id: 'Terjemahkan Otomatis',
+        vi: 'Phiên dịch tự động',
+      },
+    ],
+  ])('translates %s in every locale', (source, expected) => {
+    for (const locale of all) {
+      LocaleSettings.setLocale(locale);
+      expect(imt(source)).toBe(expected[locale]);
+    }
+  });
+
+  it.each(['请输入账号', '', 'k_16758qw', 'Automatic_Translation', '添加好友 '])(
+    'returns %p unchanged in every locale',
+    (text) => {
+      for (const locale of all) {
+        LocaleSettings.setLocale(locale);
+        expect(imt(text)).toBe(text);
+      }
+    },
+  );
+
+  it('gives a parameterised fallback that returns the formatted text', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const translate = imt_para('请求错误：{{option8}}', '请求错误：timeout');
+    expect(log).toHaveBeenCalledWith('template 请求错误：{{option8}} 请求错误：timeout');
+    log.mockRestore();
+    expect(translate({ option8: 'timeout' })).toBe('请求错误：timeout');
+    expect(translate()).toBe('请求错误：timeout');
+    expect(translate({ option1: 1, option20: 'x' })).toBe('请求错误：timeout');
+  });
+});
