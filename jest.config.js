@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/jest/components_env.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,

@@ -1,0 +1,103 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Application } from '../../main';
+import { fakeStores } from '../../platform/stores/fake';
+import { Routes } from '../../utils/routes';
+import { ScreenUtil } from '../../utils/screen_util';
+import { hasStoredSession, migrateSecrets } from '../app';
+
+beforeEach(() => fakeStores.reset());
+
+function store(secure: Record<string, unknown>, prefs: Record<string, unknown> = {}) {
+  for (const [k, v] of Object.entries(secure)) fakeStores.secureRaw.set(k, v);
+  for (const [k, v] of Object.entries(prefs)) fakeStores.prefRaw.set(k, v);
+}
+
+describe('moving secrets out of the preference store', () => {
+  it('moves each secret to the secure store and removes it from the preferences', async () => {
+    store({}, { qk_u: 'tok', password: 'pw', JSESSIONID: 'sid', loginHis: '[]', account: 'a' });
+    await migrateSecrets();
+    expect(Object.fromEntries(fakeStores.secureRaw)).toEqual({
+      qk_u: 'tok',
+      password: 'pw',
+      JSESSIONID: 'sid',
+      loginHis: '[]',
+    });
+    expect(Object.fromEntries(fakeStores.prefRaw)).toEqual({ account: 'a' });
+  });
+
+  it('is harmless when run again', async () => {
+    store({ qk_u: 'current' }, { password: 'pw' });
+    await migrateSecrets();
+    await migrateSecrets();
+    expect(Object.fromEntries(fakeStores.secureRaw)).toEqual({ qk_u: 'current', password: 'pw' });
+    expect(fakeStores.prefRaw.size).toBe(0);
+  });
+
+  it('replaces a secure value with the one an earlier installation left', async () => {
+    store({ password: 'new' }, { password: 'old' });
+    await migrateSecrets();
+    expect(fakeStores.secureRaw.get('password')).toBe('old');
+  });
+});
+
+describe('stored session', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['all three stored', { qk_u: 't', password: 'p' }, { account: 'a' }, true],
+    ['a token of blanks', { qk_u: '  ', password: 'p' }, { account: 'a' }, true],
+    ['no token (after a logout)', { password: 'p' }, { account: 'a' }, false],
+    ['an empty password', { qk_u: 't', password: '' }, { account: 'a' }, false],
+    ['no account', { qk_u: 't', password: 'p' }, {}, false],
+    ['an account that is not a text', { qk_u: 't', password: 'p' }, { account: true }, false],
+  ])('%s → signed in: %p', async (_name, secure, prefs, expected) => {
+    store(secure, prefs);
+    await expect(hasStoredSession()).resolves.toBe(expected);
+  });
+});
+
+describe('root', () => {
+  it('shows the placeholder, then the home screen for a stored session', async () => {
+    store({ qk_u: 't', password: 'p' }, { account: 'a' });
+    render(<Application />);
+    expect(screen.getByTestId('root-placeholder')).toBeTruthy();
+    expect(await screen.findByTestId('home-page')).toBeTruthy();
+  });
+
+  it('moves secrets left in the preference store before deciding', async () => {
+    store({}, { qk_u: 't', password: 'p', account: 'a' });
+    render(<Application />);
+    expect(await screen.findByTestId('home-page')).toBeTruthy();
+    expect(fakeStores.prefRaw.has('qk_u')).toBe(false);
+  });
+
+  it('shows the login screen without a session and follows the route notifier', async () => {
+    render(<Application />);
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+    await act(async () => Routes.directToHomePage());
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    await act(async () => Routes.directToLoginPage());
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it('rebuilds the home screen on a second "homePage" but keeps the login screen', async () => {
+    render(<Application />);
+    await screen.findByTestId('login-page');
+    const login = screen.getByTestId('login-page');
+    await act(async () => Routes.directToLoginPage());
+    expect(screen.getByTestId('login-page')).toBe(login);
+
+    await act(async () => Routes.directToHomePage());
+    const home = screen.getByTestId('home-page');
+    await act(async () => Routes.directToHomePage());
+    expect(screen.getByTestId('home-page')).not.toBe(home);
+  });
+
+  it('initialises screen adaptation once', async () => {
+    render(<Application />);
+    await screen.findByTestId('login-page');
+    const first = ScreenUtil.h(1624);
+    expect(ScreenUtil.init(1, 1)).toBe(false);
+    expect(ScreenUtil.h(1624)).toBe(first);
+  });
+});
