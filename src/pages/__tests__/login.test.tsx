@@ -1,0 +1,387 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+
+import { startApiServer } from '../../../devstack/api_server';
+import { Application } from '../../main';
+import { fakeStores } from '../../platform/stores/fake';
+import { fakeWebView } from '../../platform/web_view/fake';
+import { LoginHisCache } from '../../utils/login_his_cache';
+import { loadingOverlay } from '../../utils/toast';
+import { toastQueue, ToastType } from '../../widgets/custom_toast';
+import { codeImageBytesOf } from '../login';
+
+let mockApiBase = '';
+jest.mock('../../config', () => ({
+  get API_BASE_URL() {
+    return mockApiBase;
+  },
+  WEB_BASE_URL: 'https://web.example.com',
+}));
+
+let api: Awaited<ReturnType<typeof startApiServer>>;
+let closedPortUrl = '';
+let fetchSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  api = await startApiServer({ fixedCaptcha: 'ABCD', port: 0 });
+  const closed = await startApiServer({ port: 0 });
+  closedPortUrl = closed.url;
+  await closed.close();
+});
+
+afterAll(() => api.close());
+
+beforeEach(() => {
+  mockApiBase = api.url;
+  fakeStores.reset();
+  fakeWebView.reset();
+  toastQueue.reset();
+  loadingOverlay.reset();
+  LoginHisCache.reset();
+  // Watches the real requests; every call still reaches the server.
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+});
+
+afterEach(async () => {
+  // Answers still on their way must not land in the next test.
+  await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
+  fetchSpy.mockRestore();
+  toastQueue.reset();
+  loadingOverlay.reset();
+});
+
+/** Bodies of the calls sent to `path`, in order. */
+const sent = (path: string): unknown[] =>
+  fetchSpy.mock.calls
+    .filter(([url]) => String(url).endsWith(path))
+    .map(([, init]) => (init?.body ? JSON.parse(String(init.body)) : undefined));
+
+const imageUri = (): string | undefined => screen.getByTestId('login-code-image').props.source?.uri;
+
+const codeImageShown = () => waitFor(() => expect(imageUri()).toMatch(/^data:image\/png;base64,/));
+
+async function showLogin() {
+  render(<Application />);
+  await screen.findByTestId('login-page');
+}
+
+function fill({ account = 'demo', password = 'demo1234', code = 'ABCD', agree = true } = {}) {
+  fireEvent.changeText(screen.getByTestId('login-account'), account);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.changeText(screen.getByTestId('login-code'), code);
+  if (agree) fireEvent.press(screen.getByTestId('login-agree'));
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
+
+const agreed = () => screen.getByTestId('login-agree').props.accessibilityState?.checked;
+
+describe('validation', () => {
+  it.each([
+    ['an account of spaces', { account: '   ' }, '请输入账号'],
+    ['nothing filled in', { account: '', password: '', code: '', agree: false }, '请输入账号'],
+    ['no password', { password: '' }, '请输入密码'],
+    ['a password of spaces', { password: '  ' }, '请输入密码'],
+    ['no code', { code: ' ' }, '请输入验证码'],
+    ['the agreement unticked', { agree: false }, '未勾选隐私协议'],
+  ])(
+    'refuses %s with an info toast, storing and sending nothing',
+    async (_name, fields, message) => {
+      await showLogin();
+      await codeImageShown();
+      fill(fields);
+      submit();
+      await waitFor(() =>
+        expect(toastQueue.value).toMatchObject({ type: ToastType.info, message }),
+      );
+      expect(fakeStores.prefRaw.has('account')).toBe(false);
+      expect(fakeStores.secureRaw.has('password')).toBe(false);
+      expect(sent('/api/pda/login.json')).toEqual([]);
+    },
+  );
+});
+
+describe('logging in', () => {
+  it('sends and stores trimmed values, stores the session and shows the home screen', async () => {
+    await showLogin();
+    await codeImageShown();
+    fill({ account: '  demo  ', password: ' demo1234 ', code: ' abcd ' });
+    submit();
+    await screen.findByTestId('home-page');
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    expect(sent('/api/pda/login.json')).toEqual([
+      {
+        mobile: 'demo',
+        password: 'demo1234',
+        verifyCode: 'abcd',
+        verifyCodeKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+        autoLoginMinute: 7200,
+      },
+    ]);
+    expect(fakeStores.prefRaw.get('account')).toBe('demo');
+    expect(fakeStores.secureRaw.get('password')).toBe('demo1234');
+    expect(fakeStores.secureRaw.get('JSESSIONID')).toMatch(/^[0-9A-F]{32}$/);
+    expect(fakeStores.secureRaw.get('qk_u')).toEqual(expect.any(String));
+    await waitFor(() => expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"demo1234"}]'));
+
+    // The stored token is a live session: the server accepts it.
+    const info = await fetch(`${api.url}/api/index.json`, {
+      headers: { Cookie: `qk_u=${encodeURIComponent(String(fakeStores.secureRaw.get('qk_u')))}` },
+    });
+    expect((await info.json()).code).toBe(0);
+  });
+
+  it('moves an account already in the history to the front with the password it held', async () => {
+    fakeStores.secureRaw.set('loginHis', '[{"other":"o"},{"demo":"stored"}]');
+    await showLogin();
+    await codeImageShown();
+    fill();
+    submit();
+    await screen.findByTestId('home-page');
+    await waitFor(() =>
+      expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"stored"},{"other":"o"}]'),
+    );
+  });
+
+  it('fills the fields with the credentials of the last attempt', async () => {
+    fakeStores.prefRaw.set('account', 'last');
+    fakeStores.secureRaw.set('password', 'secret');
+    await showLogin();
+    await waitFor(() => expect(screen.getByTestId('login-account').props.value).toBe('last'));
+    expect(screen.getByTestId('login-password').props.value).toBe('secret');
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  });
+
+  it.each<[string, { password?: string; code?: string }, string]>([
+    ['a wrong password', { password: 'wrong' }, '账号或密码错误'],
+    ['a wrong code', { code: 'ZZZZ' }, '验证码错误'],
+  ])(
+    'on %s shows the server message, keeps the attempt stored and fetches a new image',
+    async (_name, fields, message) => {
+      await showLogin();
+      await codeImageShown();
+      const firstImage = imageUri();
+      fill(fields);
+      submit();
+      await waitFor(() =>
+        expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }),
+      );
+      await waitFor(() => expect(imageUri()).not.toBe(firstImage));
+      expect(sent('/api/pda/vcode.json')).toHaveLength(2);
+      expect(fakeStores.prefRaw.get('account')).toBe('demo');
+      expect(fakeStores.secureRaw.get('password')).toBe(fields.password ?? 'demo1234');
+      expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
+      expect(screen.getByTestId('login-code').props.value).toBe(fields.code ?? 'ABCD');
+
+      // The server spent the old key: only the new image's key lets the retry in.
+      fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
+      fireEvent.changeText(screen.getByTestId('login-code'), 'ABCD');
+      submit();
+      await screen.findByTestId('home-page');
+    },
+  );
+
+  it('sends another login for a second tap while one is in flight', async () => {
+    await showLogin();
+    await codeImageShown();
+    fill({ password: 'wrong' });
+    submit();
+    submit();
+    await waitFor(() => expect(sent('/api/pda/login.json')).toHaveLength(2));
+    // Each refusal is answered on its own, with its own new image.
+    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(3));
+  });
+});
+
+describe('network failure', () => {
+  it('keeps the placeholder at start, shows the overlay toast, and a tap on it retries', async () => {
+    mockApiBase = closedPortUrl;
+    await showLogin();
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    expect(imageUri()).toBeUndefined();
+    expect(toastQueue.value).toBeNull();
+
+    mockApiBase = api.url;
+    fireEvent.press(screen.getByTestId('login-code-image'));
+    await codeImageShown();
+  });
+
+  it('during a login keeps the image, shows the overlay toast and stores the attempt', async () => {
+    await showLogin();
+    await codeImageShown();
+    const image = imageUri();
+    mockApiBase = closedPortUrl;
+    fill();
+    submit();
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    expect(imageUri()).toBe(image);
+    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+    expect(toastQueue.value).toBeNull();
+    expect(fakeStores.prefRaw.get('account')).toBe('demo');
+    expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+});
+
+describe('verification image', () => {
+  it.each<[string, unknown, number[] | null]>([
+    ['a data URI', 'data:image/png;base64,AAEC/w==', [0, 1, 2, 255]],
+    ['text after the first marker only', 'x;base64,AAEC;base64,AAEC', null],
+    ['no marker', 'AAEC', null],
+    ['characters outside the alphabet', 'data:image/png;base64,AA-_', null],
+    ['no bytes', 'data:image/png;base64,', null],
+    ['a value that is not a text', 42, null],
+  ])('decodes %s', (_name, imgStr, bytes) => {
+    const decoded = codeImageBytesOf(imgStr);
+    expect(decoded === null ? null : Array.from(decoded)).toEqual(bytes);
+  });
+
+  it('shows the bytes the server sent', async () => {
+    await showLogin();
+    await codeImageShown();
+    const bytes = codeImageBytesOf(imageUri());
+    expect(Array.from(bytes!.subarray(0, 8))).toEqual([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]);
+  });
+});
+
+describe('privacy agreement', () => {
+  async function visitPrivacy(leave: () => void) {
+    fireEvent.press(screen.getByTestId('login-privacy'));
+    await screen.findByTestId('webview-page');
+    await waitFor(() => expect(fakeWebView.props).not.toBeNull());
+    expect(fakeWebView.props?.url).toBe('https://web.example.com/privacy.html');
+    expect(screen.getByTestId('webview-title')).toHaveTextContent('奎卡隐私协议&服务政策');
+    await act(async () => leave());
+    await waitFor(() => expect(screen.queryByTestId('webview-page')).toBeNull());
+    // The stack ends its transition on a timer after the page is gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    fakeWebView.reset();
+  }
+
+  const byAgreeing = () => fakeWebView.post('agreementSelect', '1');
+  const byRefusing = () => fakeWebView.post('agreementSelect', '0');
+  const byBack = () => fireEvent.press(screen.getByTestId('webview-back'));
+
+  it.each([
+    ['"1" ticks the box', byAgreeing, true],
+    ['"0" leaves it unticked', byRefusing, false],
+    ['the back button leaves it unticked', byBack, false],
+  ])('the page closed with %s', async (_name, leave, ticked) => {
+    await showLogin();
+    await visitPrivacy(leave);
+    await waitFor(() => expect(agreed()).toBe(ticked));
+  });
+
+  it('never unticks the box once ticked; only the checkbox does', async () => {
+    await showLogin();
+    await visitPrivacy(byAgreeing);
+    await waitFor(() => expect(agreed()).toBe(true));
+    await visitPrivacy(byRefusing);
+    await visitPrivacy(byBack);
+    expect(agreed()).toBe(true);
+    fireEvent.press(screen.getByTestId('login-agree'));
+    expect(agreed()).toBe(false);
+  });
+});
+
+describe('history drop-down', () => {
+  const history = () => screen.queryByTestId('login-history');
+  const account = () => screen.getByTestId('login-account');
+
+  async function showWithHistory(stored = '[{"alice":"pw-a"},{"bob":"pw-b"}]') {
+    fakeStores.secureRaw.set('loginHis', stored);
+    await showLogin();
+    await codeImageShown();
+  }
+
+  function openHistory() {
+    fireEvent(account(), 'focus');
+    fireEvent.press(account());
+  }
+
+  it('lists the accounts in order without their passwords; a row fills both fields', async () => {
+    await showWithHistory();
+    openHistory();
+    const box = within(screen.getByTestId('login-history'));
+    expect(box.getAllByText(/./).map((node) => node.props.children)).toEqual(['alice', 'bob']);
+    expect(box.queryByText(/pw-/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('login-history-row-bob'));
+    expect(history()).toBeNull();
+    expect(account().props.value).toBe('bob');
+    expect(screen.getByTestId('login-password').props.value).toBe('pw-b');
+  });
+
+  it('redraws without a deleted account, closes after the last, and forgets deletions on restart', async () => {
+    await showWithHistory();
+    openHistory();
+    fireEvent.press(screen.getByTestId('login-history-delete-alice'));
+    expect(screen.queryByTestId('login-history-row-alice')).toBeNull();
+    expect(screen.getByTestId('login-history-row-bob')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('login-history-delete-bob'));
+    expect(history()).toBeNull();
+    fireEvent.press(account());
+    expect(history()).toBeNull();
+
+    screen.unmount();
+    await showLogin();
+    await codeImageShown();
+    openHistory();
+    expect(screen.getByTestId('login-history-row-alice')).toBeTruthy();
+    expect(screen.getByTestId('login-history-row-bob')).toBeTruthy();
+  });
+
+  it.each([
+    ['losing the focus', () => fireEvent(account(), 'blur')],
+    ['a tap on the background', () => fireEvent.press(screen.getByTestId('login-form'))],
+  ])('closes on %s', async (_name, close) => {
+    await showWithHistory();
+    openHistory();
+    expect(history()).toBeTruthy();
+    close();
+    expect(history()).toBeNull();
+  });
+
+  it('opens only once while open', async () => {
+    await showWithHistory();
+    openHistory();
+    fireEvent.press(account());
+    expect(screen.getAllByTestId('login-history')).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an unreadable value', '[{"alice":1}]'],
+  ])('opens nothing with %s', async (_name, stored) => {
+    if (stored !== undefined) fakeStores.secureRaw.set('loginHis', stored);
+    await showLogin();
+    await codeImageShown();
+    openHistory();
+    expect(history()).toBeNull();
+  });
+});
+
+describe('account field', () => {
+  it('shows the clear button only while focused; it empties the field', async () => {
+    await showLogin();
+    const field = screen.getByTestId('login-account');
+    fireEvent.changeText(field, 'someone');
+    expect(screen.queryByTestId('login-clear')).toBeNull();
+    fireEvent(field, 'focus');
+    fireEvent.press(screen.getByTestId('login-clear'));
+    expect(screen.getByTestId('login-account').props.value).toBe('');
+    fireEvent(field, 'blur');
+    expect(screen.queryByTestId('login-clear')).toBeNull();
+  });
+});
+
+it('refuses the system back button', async () => {
+  const spy = jest.spyOn(BackHandler, 'addEventListener');
+  await showLogin();
+  const handler = spy.mock.calls.at(-1)?.[1];
+  spy.mockRestore();
+  expect(handler?.()).toBe(true);
+  expect(screen.getByTestId('login-page')).toBeTruthy();
+});
