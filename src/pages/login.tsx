@@ -483,7 +483,8 @@ const styles = StyleSheet.create({
   },
   accountRow: { marginTop: 47 },
   rowGap: { marginTop: 25 },
-  field: { flex: 1, paddingVertical: 10, paddingRight: 8, color: '#333333' },
+  // minWidth 0 lets a browser's input shrink beside the verification image.
+  field: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 8, color: '#333333' },
   iconSpace: { width: ICON_SIZE, height: ICON_SIZE },
   cancelIcon: {
     width: ICON_SIZE,
