@@ -384,8 +384,8 @@ export function LoginForm() {
             <Pressable
               onPress={() => update({ agreed: !state.agreed })}
               hitSlop={12}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: state.agreed }}
+              role="checkbox"
+              aria-checked={state.agreed}
               testID="login-agree"
             >
               <View

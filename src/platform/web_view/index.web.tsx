@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 
-import { channelScript, originOf, parseChannelMessage } from './channels';
+import { channelScript, parseChannelMessage } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
 
 // The browser host shows the page in a same-origin iframe; the local web
@@ -14,7 +14,8 @@ export function PdaWebView({
   testID,
 }: PdaWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  // Entries the iframe added to the joint session history since its first page.
+  // Pages of another origin hide their history: for them the host counts
+  // the loads it saw itself since the first page.
   const history = useRef({ depth: 0, loads: 0, pendingBack: false, pendingReload: false });
   const handlers = useRef({ onChannelMessage });
   useEffect(() => {
@@ -31,6 +32,14 @@ export function PdaWebView({
     }
   };
 
+  // A page of the trusted origin shows its whole history, client-side
+  // routing (hash, pushState) included, through the Navigation API.
+  const pageNavigation = (): { canGoBack: boolean; back(): unknown } | null => {
+    const win = trustedWindow() as
+      (Window & { navigation?: { canGoBack: boolean; back(): unknown } }) | null;
+    return win?.navigation ?? null;
+  };
+
   const controller = useMemo<WebViewController>(
     () => ({
       evaluate(code) {
@@ -42,8 +51,13 @@ export function PdaWebView({
           console.warn('page script failed', error);
         }
       },
-      canGoBack: () => history.current.depth > 0,
+      canGoBack: () => pageNavigation()?.canGoBack ?? history.current.depth > 0,
       goBack() {
+        const navigation = pageNavigation();
+        if (navigation) {
+          void Promise.resolve(navigation.back()).catch(() => undefined);
+          return;
+        }
         if (history.current.depth === 0) return;
         history.current.pendingBack = true;
         window.history.back();
@@ -75,18 +89,17 @@ export function PdaWebView({
   const onLoad = () => {
     const h = history.current;
     h.loads += 1;
-    if (h.pendingBack) {
-      h.pendingBack = false;
-      h.depth = Math.max(0, h.depth - 1);
-    } else if (h.pendingReload) {
-      h.pendingReload = false;
-    } else if (h.loads > 1) {
-      h.depth += 1;
-    }
+    const entry = (
+      trustedWindow() as (Window & { navigation?: { currentEntry?: { index: number } } }) | null
+    )?.navigation?.currentEntry;
+    if (entry && entry.index >= 0) h.depth = entry.index;
+    else if (h.pendingBack) h.depth = Math.max(0, h.depth - 1);
+    else if (!h.pendingReload && h.loads > 1) h.depth += 1;
+    h.pendingBack = false;
+    h.pendingReload = false;
     // Pages that were not served with the channel objects get them here.
     const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
-    if (win && originOf(win.location.href) === trustedOrigin)
-      win.eval(channelScript(trustedOrigin));
+    if (win) win.eval(channelScript(trustedOrigin));
   };
 
   return (

@@ -1,0 +1,317 @@
+// The real parts of a browser test: the app's web build, the devstack serving
+// it with the API and the web front-end from one origin, and Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { hashPassword } from '../../devstack/api_server';
+import { type Devstack, startDevstack } from '../../devstack/server';
+import type { ChannelName } from '../../src/platform/web_view/channels';
+import { findChromium, isCi, launchChromium } from './chromium';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const OUTPUT_DIR = path.join(REPO_ROOT, 'e2e', 'output');
+/** Global under which the test environment finds pages to photograph on failure. */
+export const OPEN_PAGES_KEY = '__pdaE2eOpenPages';
+
+export type ScreenshotTarget = Pick<Page, 'screenshot'>;
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const DEMO = { account: 'demo', password: 'demo1234' };
+export const CAPTCHA = 'ABCD';
+const ACTION_TIMEOUT_MS = 10_000;
+
+/** describe() when a browser can run; a skipped block otherwise (CI fails in global setup). */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (findChromium() !== null || isCi()) describe(name, body);
+  else describe.skip(name, body);
+}
+
+/** The web build the global setup made (or was given). */
+export function webBuildDir(): string {
+  const dir = process.env.PDA_E2E_BUILD_DIR;
+  if (!dir) throw new Error('PDA_E2E_BUILD_DIR is unset: run with -c e2e/jest.config.js');
+  return dir;
+}
+
+export interface Session {
+  account: string;
+  password: string;
+  token: string;
+  sessionId: string;
+}
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function getJson<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: HTTP ${response.status}`);
+  return (await response.json()) as Envelope<T>;
+}
+
+/** Logs in through the real API, the way the login screen does. */
+export async function apiLogin(baseUrl: string, credentials = DEMO): Promise<Session> {
+  const code = await getJson<{ verify_code: string; JSESSIONID: string }>(
+    `${baseUrl}/api/pda/vcode.json`,
+  );
+  const login = await getJson<{ qk_u: string } | null>(`${baseUrl}/api/pda/login.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      mobile: credentials.account,
+      password: credentials.password,
+      verifyCode: CAPTCHA,
+      verifyCodeKey: code.data.verify_code,
+      autoLoginMinute: 7200,
+    }),
+  });
+  if (login.code !== 0 || !login.data) throw new Error(`login refused: ${login.msg}`);
+  const { account, password } = credentials;
+  return { account, password, token: login.data.qk_u, sessionId: code.data.JSESSIONID };
+}
+
+/** GET of an API path with the given token as its qk_u cookie. */
+export function apiGet<T = unknown>(
+  baseUrl: string,
+  apiPath: string,
+  token: string,
+): Promise<Envelope<T>> {
+  return getJson<T>(baseUrl + apiPath, {
+    headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
+  });
+}
+
+export function sessionStorageEntries(session: Session): Record<string, string> {
+  return {
+    'secure:qk_u': session.token,
+    'secure:password': session.password,
+    'secure:JSESSIONID': session.sessionId,
+    'pref:account': session.account,
+  };
+}
+
+export interface ExtraAccount {
+  account: string;
+  password: string;
+  profile: Record<string, unknown>;
+}
+
+/** The devstack's own seed plus the given accounts, as a temporary seed file. */
+async function writeSeed(dir: string, extra: ExtraAccount[]): Promise<string> {
+  const seedPath = path.join(REPO_ROOT, 'devstack', 'data', 'seed.json');
+  const seed = JSON.parse(fs.readFileSync(seedPath, 'utf8')) as { accounts: unknown[] };
+  for (const { account, password, profile } of extra) {
+    seed.accounts.push({ account, passwordHash: await hashPassword(password), profile });
+  }
+  const file = path.join(dir, 'seed.json');
+  fs.writeFileSync(file, JSON.stringify(seed));
+  return file;
+}
+
+export interface OpenOptions {
+  /** Stored before the app starts; without it the app starts signed out. */
+  session?: Session;
+  /** Browser language (the app picks its locale from it). */
+  locale?: string;
+}
+
+export interface BrowserStack {
+  readonly url: string;
+  readonly foreignUrl: string;
+  /** A fresh browser context at phone size with the app loaded and settled. */
+  open(options?: OpenOptions): Promise<Page>;
+  login(credentials?: typeof DEMO): Promise<Session>;
+}
+
+/**
+ * Registers the hooks of a browser test file: one Chromium and one devstack
+ * per file, a fresh context per open(), all closed after each test. Uncaught
+ * page errors fail the test that caused them.
+ */
+export function useBrowserStack({
+  accounts = [],
+}: { accounts?: ExtraAccount[] } = {}): BrowserStack {
+  let browser: Browser | null = null;
+  let devstack: Devstack | null = null;
+  let seedDir: string | null = null;
+  const contexts = new Set<BrowserContext>();
+  const pageErrors: string[] = [];
+  const openPages = new Set<ScreenshotTarget>();
+  (globalThis as Record<string, unknown>)[OPEN_PAGES_KEY] = openPages;
+
+  beforeAll(async () => {
+    const executable = findChromium();
+    if (executable === null) throw new Error('No Chromium found (CHROMIUM_PATH or PATH).');
+    let seedFile: string | undefined;
+    if (accounts.length > 0) {
+      seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-e2e-seed-'));
+      seedFile = await writeSeed(seedDir, accounts);
+    }
+    devstack = await startDevstack({
+      port: 0,
+      host: '127.0.0.1',
+      appDir: webBuildDir(),
+      foreignPort: 0,
+      api: { fixedCaptcha: CAPTCHA, seedFile },
+      quiet: true,
+    });
+    browser = await launchChromium(executable);
+  });
+
+  afterEach(async () => {
+    const closing = [...contexts].map((context) => context.close());
+    contexts.clear();
+    openPages.clear();
+    await Promise.all(closing);
+    const errors = pageErrors.splice(0);
+    expect(errors).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await devstack?.close();
+    if (seedDir) fs.rmSync(seedDir, { recursive: true, force: true });
+  });
+
+  const stack = (): Devstack => {
+    if (!devstack) throw new Error('devstack not started');
+    return devstack;
+  };
+
+  return {
+    get url() {
+      return stack().url;
+    },
+    get foreignUrl() {
+      const foreign = stack().foreignUrl;
+      if (!foreign) throw new Error('devstack has no foreign origin');
+      return foreign;
+    },
+    login: (credentials = DEMO) => apiLogin(stack().url, credentials),
+    async open({ session, locale = 'en-US' } = {}) {
+      if (!browser) throw new Error('browser not launched');
+      const context = await browser.newContext({ viewport: VIEWPORT, locale });
+      contexts.add(context);
+      context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+      const page = await context.newPage();
+      openPages.add(page);
+      page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+      const { url } = stack();
+      if (session) {
+        // Any same-origin document will do for writing the app's storage.
+        await page.goto(`${url}/_devstack/tester.css`);
+        await page.evaluate((entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, sessionStorageEntries(session));
+      }
+      await page.goto(`${url}/`);
+      await page.getByTestId(session ? 'home-page' : 'login-page').waitFor();
+      return page;
+    },
+  };
+}
+
+/** Retries an assertion until it holds or the time is up (then its error is thrown). */
+export async function eventually<T>(
+  check: () => T | Promise<T>,
+  timeoutMs = ACTION_TIMEOUT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The frame of the page shown by the web page host. */
+export async function webFrame(page: Page): Promise<Frame> {
+  const handle = await page.getByTestId('webview-body').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the web page host shows no frame');
+  return frame;
+}
+
+/** Waits until the host's frame has fully loaded the given path (and step). */
+export async function loadedPage(page: Page, pathname: string, step = 1): Promise<Frame> {
+  const frame = await webFrame(page);
+  await eventually(async () => {
+    expect(new URL(frame.url()).pathname).toBe(pathname);
+    await frame.waitForLoadState('load');
+    expect(await frame.locator('#step').textContent()).toBe(String(step));
+  });
+  return frame;
+}
+
+/** Opens a home-screen entry and waits for its page. */
+export async function openFromHome(page: Page, testId: string, pathname: string): Promise<Frame> {
+  await page.getByTestId(testId).click();
+  await page.getByTestId('webview-page').waitFor();
+  return loadedPage(page, pathname);
+}
+
+/** Types the message into the page's box and presses the channel's button. */
+export async function pressChannel(frame: Frame, channel: ChannelName, text: string) {
+  await frame.locator('#message').fill(text);
+  await frame.locator(`[data-channel="${channel}"]`).click();
+}
+
+/** Posts on a channel through the object the page was given, as page code would. */
+export async function postOnChannel(frame: Frame, channel: ChannelName, text: string) {
+  await frame.evaluate(
+    ([name, message]) => {
+      const channels = window as unknown as Record<string, { postMessage(text: string): void }>;
+      channels[name].postMessage(message);
+    },
+    [channel, text] as const,
+  );
+}
+
+export interface PageAnswer {
+  fn: string;
+  arg: unknown;
+}
+
+export function pageAnswers(frame: Frame): Promise<PageAnswer[]> {
+  return frame.evaluate(() => (window as unknown as { __answers: PageAnswer[] }).__answers);
+}
+
+/** Cookies the page can read, names to decoded values. */
+export async function pageCookies(frame: Frame): Promise<Record<string, string>> {
+  const text = await frame.evaluate(() => document.cookie);
+  const result: Record<string, string> = {};
+  for (const part of text.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    result[decodeURIComponent(part.slice(0, at).trim())] = decodeURIComponent(
+      part.slice(at + 1).trim(),
+    );
+  }
+  return result;
+}
+
+export function appStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) as string;
+      entries[key] = localStorage.getItem(key) as string;
+    }
+    return entries;
+  });
+}
+
+/** Waits for the web page host to be gone and the home screen to be in view. */
+export async function backOnHome(page: Page): Promise<void> {
+  await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+  await page.getByTestId('home-page').waitFor({ state: 'visible' });
+}

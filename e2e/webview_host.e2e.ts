@@ -1,0 +1,334 @@
+// The web page host in the browser: session cookies, page history, the
+// channels a page calls the app through, and pages of other origins.
+import type { Frame, Page } from 'playwright-core';
+
+import appConfig from '../app.config';
+import {
+  apiGet,
+  appStorage,
+  backOnHome,
+  describeInBrowser,
+  eventually,
+  loadedPage,
+  openFromHome,
+  pageAnswers,
+  pageCookies,
+  postOnChannel,
+  pressChannel,
+  type Session,
+  useBrowserStack,
+} from './support/stack';
+
+const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
+
+// Every character class that could break a string literal, an envelope or markup.
+const AWKWARD_TEXT =
+  'quote " apostrophe \' back\\slash line\nbreak\r\ttab \u2028 \u2029 </script><!-- ${x} `t` 📦🚚 仓库';
+
+const ECHO = {
+  account: 'echo',
+  password: 'echo5678',
+  profile: {
+    userId: 20001,
+    name: AWKWARD_TEXT,
+    mobile: 'echo',
+    tags: [AWKWARD_TEXT, '', null, 0, false],
+    nested: { [AWKWARD_TEXT]: { depth: [1.5, -2] } },
+  },
+};
+
+const TILE = 'home-item-/delivery/goods.html';
+const TILE_PATH = '/delivery/goods.html';
+
+function title(page: Page): Promise<string | null> {
+  return page.getByTestId('webview-title').textContent();
+}
+
+async function nextStep(page: Page, frame: Frame, pathname: string, step: number) {
+  await frame.locator('#next').click();
+  await loadedPage(page, pathname, step);
+}
+
+describeInBrowser('web page host', () => {
+  const app = useBrowserStack({ accounts: [ECHO] });
+
+  async function signedIn(locale?: string): Promise<{ page: Page; session: Session }> {
+    const session = await app.login();
+    return { page: await app.open({ session, locale }), session };
+  }
+
+  describe('session cookies', () => {
+    test('each page opened carries the stored qk_u and JSESSIONID, an empty qk_u once the token is gone', async () => {
+      const { page, session } = await signedIn();
+      const first = await openFromHome(page, TILE, TILE_PATH);
+      expect(await pageCookies(first)).toEqual({
+        qk_u: session.token,
+        JSESSIONID: session.sessionId,
+      });
+
+      await page.getByTestId('webview-back').click();
+      await backOnHome(page);
+      // What a logout leaves behind: no token in the store.
+      await page.evaluate(() => localStorage.removeItem('secure:qk_u'));
+      const second = await openFromHome(page, TILE, TILE_PATH);
+      expect(await pageCookies(second)).toEqual({ qk_u: '', JSESSIONID: session.sessionId });
+    });
+
+    test('logout from the account page ends the session on the server and shows the login screen', async () => {
+      const { page, session } = await signedIn();
+      const frame = await openFromHome(page, 'home-account', '/account.html');
+      const logoutAnswer = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/api/pda/logout.json',
+      );
+
+      await frame.locator('#logout').click();
+
+      await page.getByTestId('login-page').waitFor();
+      await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('home-page').count()).toBe(0);
+      expect((await (await logoutAnswer).json()).code).toBe(0);
+      const storage = await eventually(async () => {
+        const entries = await appStorage(page);
+        expect(entries['secure:qk_u']).toBeUndefined();
+        return entries;
+      });
+      // The login screen fills these back in.
+      expect(storage).toMatchObject({ 'pref:account': 'demo', 'secure:password': 'demo1234' });
+      expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401);
+    });
+  });
+
+  describe('page history', () => {
+    test('back steps through the pages the screen visited, then closes it', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      await nextStep(page, frame, TILE_PATH, 2);
+      await nextStep(page, frame, TILE_PATH, 3);
+
+      for (const step of [2, 1]) {
+        await page.getByTestId('webview-back').click();
+        await loadedPage(page, TILE_PATH, step);
+      }
+      await page.getByTestId('webview-back').click();
+      await backOnHome(page);
+    });
+
+    // Pages that route on the client (hash or pushState) add entries without a load.
+    test.each([
+      ['a hash change', 'location.hash = "tab"', '#tab'],
+      ['history.pushState', 'history.pushState(null, "", "?view=list")', '?view=list'],
+    ])(
+      'back also steps through an entry the page adds by %s, and later loads still count',
+      async (_how, script, added) => {
+        const { page } = await signedIn();
+        const frame = await openFromHome(page, TILE, TILE_PATH);
+        const firstUrl = frame.url();
+
+        await frame.evaluate(script);
+        expect(frame.url()).toBe(firstUrl + added);
+        await page.getByTestId('webview-back').click();
+        await eventually(() => expect(frame.url()).toBe(firstUrl));
+        expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+
+        await nextStep(page, frame, TILE_PATH, 2);
+        await page.getByTestId('webview-back').click();
+        await loadedPage(page, TILE_PATH, 1);
+        await page.getByTestId('webview-back').click();
+        await backOnHome(page);
+      },
+    );
+
+    test('a link with spaces and Chinese characters loads percent-encoded and keeps its channels', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(
+        page,
+        'home-item-/inventory/serach.html',
+        '/inventory/serach.html',
+      );
+      await frame.evaluate(() => {
+        const link = document.createElement('a');
+        link.id = 'odd-link';
+        link.href = '/account.html?note=a b 仓库&step=1#第 2 段';
+        link.textContent = 'odd';
+        document.body.prepend(link);
+      });
+
+      await frame.locator('#odd-link').click();
+
+      await loadedPage(page, '/account.html');
+      expect(frame.url()).toBe(
+        `${app.url}/account.html?note=a%20b%20%E4%BB%93%E5%BA%93&step=1#%E7%AC%AC%202%20%E6%AE%B5`,
+      );
+      // The account page asks for the version on load: the app still answers it.
+      await eventually(async () =>
+        expect(await frame.locator('#version').textContent()).toBe(APP_VERSION),
+      );
+      await page.getByTestId('webview-back').click();
+      await loadedPage(page, '/inventory/serach.html');
+    });
+  });
+
+  describe('channels', () => {
+    test.each([
+      ['en-US', '添加好友', 'Add friend'],
+      ['zh-CN', '添加好友', '添加好友'],
+      ['th-TH', '添加好友', '添加好友'],
+      ['en-US', '上架单 42', '上架单 42'],
+    ])('setTitle in %s: %s shows as %s', async (locale, text, shown) => {
+      const { page } = await signedIn(locale);
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      await pressChannel(frame, 'setTitle', text);
+      await eventually(async () => expect(await title(page)).toBe(shown));
+    });
+
+    test('setRightBtnConfig shows, runs and removes the right button', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const rightButton = page.getByTestId('webview-right-button');
+      expect(await rightButton.count()).toBe(0);
+
+      await frame.locator('#right-btn').click(); // posts "保存|save"
+      await eventually(async () => expect(await rightButton.textContent()).toBe('保存'));
+      await rightButton.click();
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'save', arg: null }]),
+      );
+
+      // Without "|" the caption shows but a tap calls nothing; the version
+      // answer that follows proves the tap has been handled.
+      await pressChannel(frame, 'setRightBtnConfig', '完成');
+      await eventually(async () => expect(await rightButton.textContent()).toBe('完成'));
+      await rightButton.click();
+      await pressChannel(frame, 'getAppVersion', '');
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([
+          { fn: 'save', arg: null },
+          { fn: 'setAppVersion', arg: APP_VERSION },
+        ]),
+      );
+
+      await pressChannel(frame, 'setRightBtnConfig', '');
+      await rightButton.waitFor({ state: 'detached' });
+    });
+
+    test('getAppVersion and getUserInfo answer with the app version and the server user info', async () => {
+      const { page, session } = await signedIn();
+      const expected = await apiGet(app.url, '/api/index.json', session.token);
+      expect(expected.code).toBe(0);
+
+      // The account page asks for both as it loads.
+      const frame = await openFromHome(page, 'home-account', '/account.html');
+
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([
+          { fn: 'setAppVersion', arg: APP_VERSION },
+          { fn: 'setUserInfo', arg: expected.data },
+        ]),
+      );
+      expect(await frame.locator('#version').textContent()).toBe(APP_VERSION);
+    });
+
+    test('selectWarehouse stores the warehouse and the home title shows it, also after a restart', async () => {
+      const { page } = await signedIn();
+      expect(await page.getByTestId('home-warehouse').textContent()).toBe('选择仓库');
+      const frame = await openFromHome(page, 'home-warehouse', '/warehouse.html');
+      // The list only loads with a valid session cookie.
+      const choice = frame.locator('[data-warehouse]').nth(1);
+      const name = await choice.getAttribute('data-warehouse');
+      expect(name).toBeTruthy();
+
+      await choice.click();
+
+      await eventually(async () => expect((await appStorage(page))['pref:warehouse']).toBe(name));
+      await page.getByTestId('webview-back').click();
+      await backOnHome(page);
+      expect(await page.getByTestId('home-warehouse').textContent()).toBe(name);
+      await page.reload();
+      await eventually(async () =>
+        expect(await page.getByTestId('home-warehouse').textContent()).toBe(name),
+      );
+    });
+
+    test('backHome closes the screen from deep in its history', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      await nextStep(page, frame, TILE_PATH, 2);
+
+      await pressChannel(frame, 'backHome', '');
+
+      await backOnHome(page);
+      expect(await page.getByTestId('login-page').count()).toBe(0);
+    });
+  });
+
+  describe('texts pass unchanged', () => {
+    test('page to app: the title and the right-button caption', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+
+      await postOnChannel(frame, 'setTitle', AWKWARD_TEXT);
+      await eventually(async () => expect(await title(page)).toBe(AWKWARD_TEXT));
+
+      await postOnChannel(frame, 'setRightBtnConfig', 'a"b\\c|save');
+      const rightButton = page.getByTestId('webview-right-button');
+      await eventually(async () => expect(await rightButton.textContent()).toBe('a"b\\c'));
+      await rightButton.click();
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'save', arg: null }]),
+      );
+    });
+
+    test('app to page: user info holding every awkward character arrives as the server sent it', async () => {
+      const session = await app.login(ECHO);
+      const page = await app.open({ session });
+      const expected = await apiGet(app.url, '/api/index.json', session.token);
+      expect(expected.data).toEqual(ECHO.profile);
+
+      const frame = await openFromHome(page, 'home-account', '/account.html');
+
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toContainEqual({ fn: 'setUserInfo', arg: ECHO.profile }),
+      );
+    });
+  });
+
+  describe('a page from another origin', () => {
+    test('its posts on every channel change nothing and get no answer', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const shownTitle = await title(page);
+      const storage = await appStorage(page);
+      const apiCalls: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) apiCalls.push(pathname);
+      });
+      const foreign = `${app.foreignUrl}/foreign.html`;
+      const rounds = () => frame.evaluate(() => (window as { __rounds?: number }).__rounds ?? 0);
+
+      await frame.evaluate((url) => window.location.assign(url), foreign);
+      await eventually(async () => {
+        expect(frame.url()).toBe(foreign);
+        expect(await rounds()).toBe(1);
+      });
+      await frame.locator('#attack').click();
+      await eventually(async () => expect(await rounds()).toBe(2));
+      // Messages are handled as they arrive; leave room for any slow effect.
+      await page.waitForTimeout(750);
+
+      expect(await title(page)).toBe(shownTitle);
+      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
+      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+      expect(await page.getByTestId('login-page').count()).toBe(0);
+      expect(await appStorage(page)).toEqual(storage);
+      expect(apiCalls).toEqual([]);
+      expect(await pageAnswers(frame)).toEqual([]);
+
+      // Back on the trusted page the channels work again.
+      await page.getByTestId('webview-back').click();
+      const trusted = await loadedPage(page, TILE_PATH);
+      await pressChannel(trusted, 'setTitle', '回来了');
+      await eventually(async () => expect(await title(page)).toBe('回来了'));
+    });
+  });
+});
