@@ -46,7 +46,6 @@ if (!webOnly) {
   start('npx', ['expo', 'start', '--dev-client', '--port', '8081'], {
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? peers,
     EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL ?? peers,
-    CI: process.env.CI ?? '',
   });
 }
 
