@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { startApiServer } from '../../../devstack/api_server';
+import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { Application } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
@@ -19,21 +19,11 @@ jest.mock('../../config', () => ({
   WEB_BASE_URL: 'https://web.example.com',
 }));
 
-let api: Awaited<ReturnType<typeof startApiServer>>;
-let closedPortUrl = '';
+const peers = startLocalApi();
 let fetchSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  api = await startApiServer({ fixedCaptcha: 'ABCD', port: 0 });
-  const closed = await startApiServer({ port: 0 });
-  closedPortUrl = closed.url;
-  await closed.close();
-});
-
-afterAll(() => api.close());
-
 beforeEach(() => {
-  mockApiBase = api.url;
+  mockApiBase = peers.url;
   fakeStores.reset();
   fakeWebView.reset();
   toastQueue.reset();
@@ -66,7 +56,7 @@ async function showLogin() {
   await screen.findByTestId('login-page');
 }
 
-function fill({ account = 'demo', password = 'demo1234', code = 'ABCD', agree = true } = {}) {
+function fill({ account = 'demo', password = 'demo1234', code = TEST_CAPTCHA, agree = true } = {}) {
   fireEvent.changeText(screen.getByTestId('login-account'), account);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
   fireEvent.changeText(screen.getByTestId('login-code'), code);
@@ -126,7 +116,7 @@ describe('logging in', () => {
     await waitFor(() => expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"demo1234"}]'));
 
     // The stored token is a live session: the server accepts it.
-    const info = await fetch(`${api.url}/api/index.json`, {
+    const info = await fetch(`${peers.url}/api/index.json`, {
       headers: { Cookie: `qk_u=${encodeURIComponent(String(fakeStores.secureRaw.get('qk_u')))}` },
     });
     expect((await info.json()).code).toBe(0);
@@ -172,11 +162,11 @@ describe('logging in', () => {
       expect(fakeStores.prefRaw.get('account')).toBe('demo');
       expect(fakeStores.secureRaw.get('password')).toBe(fields.password ?? 'demo1234');
       expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
-      expect(screen.getByTestId('login-code').props.value).toBe(fields.code ?? 'ABCD');
+      expect(screen.getByTestId('login-code').props.value).toBe(fields.code ?? TEST_CAPTCHA);
 
       // The server spent the old key: only the new image's key lets the retry in.
       fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
-      fireEvent.changeText(screen.getByTestId('login-code'), 'ABCD');
+      fireEvent.changeText(screen.getByTestId('login-code'), TEST_CAPTCHA);
       submit();
       await screen.findByTestId('home-page');
     },
@@ -196,13 +186,13 @@ describe('logging in', () => {
 
 describe('network failure', () => {
   it('keeps the placeholder at start, shows the overlay toast, and a tap on it retries', async () => {
-    mockApiBase = closedPortUrl;
+    mockApiBase = peers.closedUrl;
     await showLogin();
     await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
     expect(imageUri()).toBeUndefined();
     expect(toastQueue.value).toBeNull();
 
-    mockApiBase = api.url;
+    mockApiBase = peers.url;
     fireEvent.press(screen.getByTestId('login-code-image'));
     await codeImageShown();
   });
@@ -211,7 +201,7 @@ describe('network failure', () => {
     await showLogin();
     await codeImageShown();
     const image = imageUri();
-    mockApiBase = closedPortUrl;
+    mockApiBase = peers.closedUrl;
     fill();
     submit();
     await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));

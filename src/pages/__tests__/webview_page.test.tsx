@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { startApiServer } from '../../../devstack/api_server';
+import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { fakeCookies } from '../../platform/cookies/fake';
@@ -29,20 +29,10 @@ jest.mock('../../config', () => ({
   WEB_BASE_URL: 'https://web.example.com',
 }));
 
-let api: Awaited<ReturnType<typeof startApiServer>>;
-let closedPortUrl = '';
-
-beforeAll(async () => {
-  api = await startApiServer({ fixedCaptcha: 'ABCD' });
-  const closed = await startApiServer();
-  closedPortUrl = closed.url;
-  await closed.close();
-});
-
-afterAll(() => api.close());
+const peers = startLocalApi();
 
 beforeEach(() => {
-  mockApiBase = api.url;
+  mockApiBase = peers.url;
   fakeStores.reset();
   fakeCookies.reset();
   fakeWebView.reset();
@@ -50,25 +40,9 @@ beforeEach(() => {
   LocaleSettings.setLocale(AppLocale.zh);
 });
 
-async function login(): Promise<string> {
-  const vcode = await (await fetch(`${api.url}/api/pda/vcode.json`)).json();
-  const answer = await fetch(`${api.url}/api/pda/login.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      mobile: 'demo',
-      password: 'demo1234',
-      verifyCode: 'ABCD',
-      verifyCodeKey: vcode.data.verify_code,
-      autoLoginMinute: 7200,
-    }),
-  });
-  return (await answer.json()).data.qk_u;
-}
-
 /** Signed-in app with one web page open over the home screen. */
 async function openPage(url = 'https://web.example.com/account.html', title = '个人中心') {
-  fakeStores.secureRaw.set('qk_u', await login());
+  fakeStores.secureRaw.set('qk_u', await loginThroughApi(peers.url));
   fakeStores.secureRaw.set('password', 'demo1234');
   fakeStores.secureRaw.set('JSESSIONID', 'sid-1');
   fakeStores.prefRaw.set('account', 'demo');
@@ -140,7 +114,7 @@ describe('page address and cookies', () => {
   });
 
   it('sets empty cookies when nothing is stored', async () => {
-    mockApiBase = closedPortUrl; // the login screen gets no session id either
+    mockApiBase = peers.closedUrl; // the login screen gets no session id either
     render(<Application />);
     await screen.findByTestId('login-page');
     act(
@@ -265,7 +239,7 @@ describe('page and session channels', () => {
 
   it('stays silent when "getUserInfo" cannot reach the server', async () => {
     await openPage();
-    mockApiBase = closedPortUrl;
+    mockApiBase = peers.closedUrl;
     act(() => fakeWebView.post('getUserInfo', ''));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(toastQueue.value).toBeNull();
@@ -284,8 +258,8 @@ describe('page and session channels', () => {
   });
 
   it.each([
-    ['a reachable server', () => api.url],
-    ['an unreachable server', () => closedPortUrl],
+    ['a reachable server', () => peers.url],
+    ['an unreachable server', () => peers.closedUrl],
   ])(
     '"logout" with %s closes the page, shows login and removes only the token',
     async (_n, base) => {
@@ -309,7 +283,7 @@ describe('page and session channels', () => {
     const token = String(fakeStores.secureRaw.get('qk_u'));
     act(() => fakeWebView.post('logout', ''));
     await waitFor(() => expect(fakeStores.secureRaw.has('qk_u')).toBe(false));
-    const info = await fetch(`${api.url}/api/index.json`, {
+    const info = await fetch(`${peers.url}/api/index.json`, {
       headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
     });
     expect((await info.json()).code).not.toBe(0);

@@ -1,0 +1,40 @@
+import { startApiServer } from '../devstack/api_server';
+
+/** The code every verification image shows in tests. */
+export const TEST_CAPTCHA = 'ABCD';
+
+/**
+ * A real local API server for the test file, plus the address of a port that
+ * nothing listens on (for transport failures).
+ */
+export function startLocalApi() {
+  const peers = { url: '', closedUrl: '' };
+  let close: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const api = await startApiServer({ fixedCaptcha: TEST_CAPTCHA, port: 0 });
+    peers.url = api.url;
+    close = api.close;
+    const closed = await startApiServer({ port: 0 });
+    peers.closedUrl = closed.url;
+    await closed.close();
+  });
+  afterAll(() => close?.());
+  return peers;
+}
+
+/** Logs the demo account in through the API; yields the session token. */
+export async function loginThroughApi(baseUrl: string): Promise<string> {
+  const vcode = await (await fetch(`${baseUrl}/api/pda/vcode.json`)).json();
+  const answer = await fetch(`${baseUrl}/api/pda/login.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      mobile: 'demo',
+      password: 'demo1234',
+      verifyCode: TEST_CAPTCHA,
+      verifyCodeKey: vcode.data.verify_code,
+      autoLoginMinute: 7200,
+    }),
+  });
+  return (await answer.json()).data.qk_u;
+}
