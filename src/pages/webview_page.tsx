@@ -110,26 +110,25 @@ export function WebviewPage() {
   // The first page must not load before its session cookies are in place.
   useEffect(() => {
     let live = true;
-    const getToken = async () => {
-      const cookieUrl = originOf(url) || url;
+    const setCookie = async (name: string, value: string) => {
       try {
-        token.current = (await stores.secure.getItem('qk_u')) ?? '';
-        await cookies.set(cookieUrl, {
-          name: 'qk_u',
-          value: token.current,
-          domain: host,
-          path: '/',
-        });
-        const sessionId = (await stores.secure.getItem('JSESSIONID')) ?? '';
-        await cookies.set(cookieUrl, {
-          name: 'JSESSIONID',
-          value: sessionId,
-          domain: host,
-          path: '/',
-        });
+        await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
       } catch (error) {
-        console.warn('session cookies not set', error);
+        console.warn(`cookie ${name} not set`, error);
       }
+    };
+    const readSecret = async (key: string) => {
+      try {
+        return (await stores.secure.getItem(key)) ?? '';
+      } catch (error) {
+        console.warn(`${key} unreadable`, error);
+        return '';
+      }
+    };
+    const getToken = async () => {
+      token.current = await readSecret('qk_u');
+      await setCookie('qk_u', token.current);
+      await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
       if (live) setCookiesReady(true);
     };
     void getToken();

@@ -4,10 +4,16 @@ import type { Cookies } from './types';
 
 export const cookies: Cookies = {
   async set(url, cookie) {
-    // The web view must see the cookie, so iOS writes to WebKit's store.
+    // Name and value travel URI-component-encoded, so no token text can break
+    // the cookie; the web view must see it, so iOS writes to WebKit's store.
     await CookieManager.set(
       url,
-      { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path },
+      {
+        name: encodeURIComponent(cookie.name),
+        value: encodeURIComponent(cookie.value),
+        domain: cookie.domain,
+        path: cookie.path,
+      },
       { iosCookieStore: 'webKit' },
     );
   },

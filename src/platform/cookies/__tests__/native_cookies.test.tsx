@@ -1,0 +1,38 @@
+const mockSet = jest.fn(async (_url: string, _cookie: object, _options?: object) => true);
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: { set: (...args: [string, object, object]) => mockSet(...args) },
+}));
+
+// eslint-disable-next-line import/first
+import { cookies } from '../index';
+
+describe('native cookies', () => {
+  it.each([
+    ['a token with = + /', 'ab+c/d=', 'ab%2Bc%2Fd%3D'],
+    ['a value with ; and a line break', 'a;b\nc', 'a%3Bb%0Ac'],
+    ['the empty value', '', ''],
+  ])('writes %s URI-component-encoded to the web view store', async (_name, value, stored) => {
+    mockSet.mockClear();
+    await cookies.set('https://web.example.com', {
+      name: 'qk_u',
+      value,
+      domain: 'web.example.com',
+      path: '/',
+    });
+    expect(mockSet).toHaveBeenCalledWith(
+      'https://web.example.com',
+      { name: 'qk_u', value: stored, domain: 'web.example.com', path: '/' },
+      { iosCookieStore: 'webKit' },
+    );
+  });
+
+  it('puts the session cookie on API requests as a header', () => {
+    const headers: Record<string, string> = {};
+    cookies.attachToRequest(headers, 'qk_u', 'a%2B');
+    expect(headers).toEqual({ Cookie: 'qk_u=a%2B' });
+    const none: Record<string, string> = {};
+    cookies.attachToRequest(none, 'qk_u', null);
+    expect(none).toEqual({});
+  });
+});
