@@ -2,7 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { Text } from '../widgets/fixed_scale_text';
-import { Notifier } from './overlay_timeline';
+import { Notifier } from './notifier';
 
 export const OVERLAY_FADE_MS = 200;
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
-import { Notifier } from '../utils/overlay_timeline';
+import { Notifier } from '../utils/notifier';
 import { Text } from './fixed_scale_text';
 
 export enum ToastType {

@@ -1,6 +1,4 @@
-// Small timer-driven state holders behind the two toast kinds, kept apart
-// from the views so that their timing can be checked with fake timers.
-
+/** A value that views subscribe to (through useSyncExternalStore). */
 type Listener = () => void;
 
 export class Notifier<T> {
