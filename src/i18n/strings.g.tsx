@@ -20,10 +20,6 @@ const LOCALES: readonly AppLocale[] = [
   AppLocale.vi,
 ];
 
-export function localeToString(locale: AppLocale): string {
-  return `AppLocale.${locale}`;
-}
-
 class _StringsEn {
   private _flatMap: TranslationTable | undefined;
 
@@ -70,10 +66,6 @@ let _t: _StringsEn = AppLocaleExtensions.translations(AppLocale.en);
 /** The table that translation lookups read. */
 export function currentTable(): _StringsEn {
   return _t;
-}
-
-export function currentLocale(): AppLocale {
-  return _currLocale;
 }
 
 let _localeRegex: RegExp | undefined;

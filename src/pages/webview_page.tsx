@@ -65,15 +65,6 @@ export function parseRightBtnConfig(message: string): { text: string; func: stri
   return { text, func };
 }
 
-export interface WebviewPageState {
-  controller: WebViewController | null;
-  token: string;
-  host: string;
-  title: string;
-  rightBtnText: string;
-  rightBtnFunc: string;
-}
-
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
 export function WebviewPage() {
@@ -85,7 +76,6 @@ export function WebviewPage() {
   const [rightBtn, setRightBtn] = useState({ text: '', func: '' });
   const [cookiesReady, setCookiesReady] = useState(false);
   const controller = useRef<WebViewController | null>(null);
-  const token = useRef('');
   const host = useMemo(() => hostOf(url), [url]);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
@@ -126,8 +116,7 @@ export function WebviewPage() {
       }
     };
     const getToken = async () => {
-      token.current = await readSecret('qk_u');
-      await setCookie('qk_u', token.current);
+      await setCookie('qk_u', await readSecret('qk_u'));
       await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
       if (live) setCookiesReady(true);
     };
