@@ -6,7 +6,7 @@ const transformIgnorePatterns = [
 
 // Every device port resolves to its in-memory fake under test.
 const moduleNameMapper = {
-  '^(.*)/platform/(stores|locale|orientation|status_bar|package_info|cookies|web_view)$':
+  '^(.*)/platform/([a-z_]+)$':
     '<rootDir>/src/platform/$2/fake',
 };
 
