@@ -64,6 +64,12 @@ module.exports = [
     },
   },
   {
+    // Diagnostics go through src/utils/log.ts only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**', 'src/utils/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/widgets/fixed_scale_text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
@@ -75,12 +81,12 @@ module.exports = [
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]",
+            'CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]',
           message: 'Do not log tokens, passwords or session ids.',
         },
         {
           selector:
-            "CallExpression[callee.object.name='console'] MemberExpression[property.name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]",
+            'CallExpression[callee.object.name=/^(console|log)$/] MemberExpression[property.name=/^(token|password|qk_u|sessionId|JSESSIONID)$/i]',
           message: 'Do not log tokens, passwords or session ids.',
         },
       ],

@@ -6,6 +6,7 @@ import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { ThemeProvider } from './provider/theme';
 import { loadingOverlay } from './utils/toast';
+import { log } from './utils/log';
 
 /** The process-wide loading overlay: dark, text only, touches pass through. */
 export function configLoading(): void {
@@ -39,7 +40,7 @@ export function main(): React.ComponentType {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   LocaleSettings.useDeviceLocale();
   const locked = lockPortraitUp().catch((error: unknown) =>
-    console.warn('orientation lock failed', error),
+    log.warn('orientation lock failed', error),
   );
 
   return function Root() {

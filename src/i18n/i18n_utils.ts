@@ -1,5 +1,6 @@
 import { I18nConfig, TranslationParams } from './i18n_config';
 import { currentTable } from './strings.g';
+import { log } from '../utils/log';
 
 export type ParamTranslation = (params?: TranslationParams) => string;
 
@@ -62,7 +63,7 @@ export class I18nUtils {
       this.replaceParameterForTemplate(match),
     );
     const key = this.keyFor(keyText);
-    console.log(`template ${template} ${text}`);
+    log.debug(`template ${template} ${text}`);
     const entry = currentTable().get(key);
     if (typeof entry === 'function') return entry;
     return () => text;

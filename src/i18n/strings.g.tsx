@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { getDeviceLanguageTag } from '../platform/locale';
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
+import { log } from '../utils/log';
 
 export enum AppLocale {
   en = 'en',
@@ -100,7 +101,7 @@ export const AppLocaleUtils = {
     try {
       tag = getDeviceLanguageTag();
     } catch (error) {
-      console.warn('device locale unavailable', error);
+      log.warn('device locale unavailable', error);
     }
     return _selectLocale(tag) ?? AppLocale.en;
   },

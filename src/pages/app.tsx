@@ -18,6 +18,7 @@ import { CustomToastHost } from '../widgets/custom_toast';
 import { HomePage } from './home_page';
 import { LoginPage } from './login';
 import { WebviewPage } from './webview_page';
+import { log } from '../utils/log';
 
 export const APP_TITLE = '奎卡pda';
 
@@ -76,7 +77,7 @@ export function MyApp() {
         await migrateSecrets();
         signedIn = await hasStoredSession();
       } catch (error) {
-        console.warn('stored session unreadable', error);
+        log.warn('stored session unreadable', error);
       }
       if (cancelled) return;
       if (signedIn) directToHomePage();

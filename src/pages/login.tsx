@@ -32,6 +32,7 @@ import { cssColor } from '../utils/tui_theme';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text, TextInput } from '../widgets/fixed_scale_text';
 import { LoginHisWidget } from '../widgets/login_his_widget';
+import { log } from '../utils/log';
 
 const logo = require('../../assets/iv_login_logo.png');
 const codePlaceholder = require('../../assets/verification_code_placeholder.png');
@@ -82,7 +83,7 @@ const textOf = (value: unknown): string =>
 const isObject = (value: unknown): value is ResponseMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const warn = (what: string) => (error: unknown) => console.warn(what, error);
+const warn = (what: string) => (error: unknown) => log.warn(what, error);
 
 /**
  * The image bytes of a verification image's data URI: the standard Base64
@@ -180,7 +181,7 @@ export function LoginForm() {
     const codeImageBytes = codeImageBytesOf(payload.imgStr);
     if (codeImageBytes === null) {
       // Taking the new key without its picture would send a key the user cannot read.
-      console.warn('verification image unreadable; the current one stays');
+      log.warn('verification image unreadable; the current one stays');
       return;
     }
     const sessionId = textOf(payload.JSESSIONID);

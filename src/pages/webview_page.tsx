@@ -16,8 +16,15 @@ import { WEB_BASE_URL } from '../config';
 import { imt } from '../i18n/i18n_utils';
 import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';
+import type { SecureKey } from '../platform/stores/types';
 import { PdaWebView } from '../platform/web_view';
-import { CHANNEL_NAMES, ChannelName, hostOf, originOf } from '../platform/web_view/channels';
+import {
+  CHANNEL_NAMES,
+  ChannelName,
+  hostOf,
+  originOf,
+  PageFunction,
+} from '../platform/web_view/channels';
 import type { WebViewController } from '../platform/web_view/types';
 import { getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
@@ -27,6 +34,7 @@ import { Routes } from '../utils/routes';
 import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
+import { log } from '../utils/log';
 
 export interface WebviewPageParams {
   /** Absolute page URL, not yet encoded. */
@@ -104,14 +112,14 @@ export function WebviewPage() {
       try {
         await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
       } catch (error) {
-        console.warn(`cookie ${name} not set`, error);
+        log.warn(`cookie ${name} not set`, error);
       }
     };
-    const readSecret = async (key: string) => {
+    const readSecret = async (key: SecureKey) => {
       try {
         return (await stores.secure.getItem(key)) ?? '';
       } catch (error) {
-        console.warn(`${key} unreadable`, error);
+        log.warn(`${key} unreadable`, error);
         return '';
       }
     };
@@ -155,24 +163,26 @@ export function WebviewPage() {
   );
 
   const handlers = useMemo<Record<ChannelName, (message: string) => void>>(() => {
-    const answerText = (fn: string, text: string) => evaluate(`${fn}(${jsStringLiteral(text)})`);
-    const answerJson = (fn: string, value: unknown) => evaluate(`${fn}(${jsJsonLiteral(value)})`);
+    const answerText = (fn: PageFunction, text: string) =>
+      evaluate(`${fn}(${jsStringLiteral(text)})`);
+    const answerJson = (fn: PageFunction, value: unknown) =>
+      evaluate(`${fn}(${jsJsonLiteral(value)})`);
     const notYet = () => undefined;
     return {
       setTitle: (message) => setTitle(message),
       selectWarehouse: (message) => {
         void stores.preferences
           .setString('warehouse', message)
-          .catch((error: unknown) => console.warn('warehouse not stored', error));
+          .catch((error: unknown) => log.warn('warehouse not stored', error));
         eventBus.fire(new SelectWarehouseEvent(message));
       },
       logout: () => {
         void sendRequest('/api/pda/logout.json', { method: 'get' })
-          .catch((error: unknown) => console.warn('logout request failed', error))
+          .catch((error: unknown) => log.warn('logout request failed', error))
           .finally(() => {
             void stores.secure
               .deleteItem('qk_u')
-              .catch((error: unknown) => console.warn('token not removed', error));
+              .catch((error: unknown) => log.warn('token not removed', error));
           });
         close();
         Routes.directToLoginPage();
@@ -186,7 +196,7 @@ export function WebviewPage() {
             if (data.code === 0) answerJson('setUserInfo', data.data);
             else CustomToast.showToast(ToastType.fail, String(data.msg ?? ''));
           })
-          .catch((error: unknown) => console.warn('user info failed', error));
+          .catch((error: unknown) => log.warn('user info failed', error));
       },
       upgradeApp: notYet,
       setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),

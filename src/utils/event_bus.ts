@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export class SelectWarehouseEvent {
   constructor(readonly warehouseName: string) {}
 }
@@ -33,7 +35,7 @@ class EventBus {
         try {
           handler(event);
         } catch (error) {
-          console.warn('event handler failed', error);
+          log.warn('event handler failed', error);
         }
       }
     });

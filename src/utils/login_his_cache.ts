@@ -1,4 +1,5 @@
 import { stores } from '../platform/stores';
+import { log } from './log';
 
 /** One history entry: exactly one pair, account → password. */
 export type LoginHisEntry = Record<string, string>;
@@ -77,13 +78,13 @@ export const LoginHisCache = {
     try {
       text = await stores.secure.getItem(STORE_KEY);
     } catch (error) {
-      console.warn('login history unreadable', error);
+      log.warn('login history unreadable', error);
       return;
     }
     if (text === null) return;
     const entries = decode(text);
     if (entries === null) {
-      console.warn('login history ignored: not a list of one-member objects');
+      log.warn('login history ignored: not a list of one-member objects');
       return;
     }
     accounts = entries;
@@ -94,7 +95,7 @@ export const LoginHisCache = {
     try {
       await stores.secure.setItem(STORE_KEY, JSON.stringify(accounts));
     } catch (error) {
-      console.warn('login history not stored', error);
+      log.warn('login history not stored', error);
     }
   },
 

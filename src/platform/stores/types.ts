@@ -1,19 +1,31 @@
+/** Keys of the encrypted store. */
+export type SecureKey = 'qk_u' | 'password' | 'JSESSIONID' | 'loginHis';
+
+/** "permission" + the index of a permission kind: the user agreed once. */
+export type PermissionAgreedKey = `permission${number}`;
+
+/** Keys of the preference store. */
+export type PreferenceKey = 'account' | 'warehouse' | 'print_url' | 'printer' | PermissionAgreedKey;
+
 /** Encrypted key-value store of the device; holds the secrets. */
 export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
+  getItem(key: SecureKey): Promise<string | null>;
+  setItem(key: SecureKey, value: string): Promise<void>;
+  deleteItem(key: SecureKey): Promise<void>;
 }
 
-/** Plain key-value store for everything that is not a secret. */
+/**
+ * Plain key-value store for everything that is not a secret. Secure keys are
+ * accepted only so that values of an earlier installation can be moved out.
+ */
 export interface PreferenceStore {
   /** The text under `key`; null when absent or not a text. */
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
+  getString(key: PreferenceKey | SecureKey): Promise<string | null>;
+  setString(key: PreferenceKey, value: string): Promise<void>;
   /** The boolean under `key`; null when absent or not a boolean. */
-  getBool(key: string): Promise<boolean | null>;
-  setBool(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
+  getBool(key: PreferenceKey): Promise<boolean | null>;
+  setBool(key: PreferenceKey, value: boolean): Promise<void>;
+  remove(key: PreferenceKey | SecureKey): Promise<void>;
 }
 
 export interface Stores {

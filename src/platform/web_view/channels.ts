@@ -26,6 +26,21 @@ export const CHANNEL_NAMES = [
 
 export type ChannelName = (typeof CHANNEL_NAMES)[number];
 
+/** The page functions the app calls with its answers. */
+export const PAGE_FUNCTIONS = [
+  'setAppVersion',
+  'setUserInfo',
+  'scanResult',
+  'printUtilsSetWsUrlRes',
+  'printUtilsWsUrl',
+  'printUtilsCheckStatusRes',
+  'printUtilsPrinters',
+  'printUtilsDefaultPrinter',
+  'printUtilsPrintRes',
+] as const;
+
+export type PageFunction = (typeof PAGE_FUNCTIONS)[number];
+
 /** Marker that tells a channel envelope apart from other window messages. */
 export const CHANNEL_MARK = '__pdaChannel';
 

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 
 import { channelScript, parseChannelMessage } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
+import { log } from '../../utils/log';
 
 // The browser host shows the page in a same-origin iframe; the local web
 // front-end already puts the channel objects into the pages it serves, and
@@ -48,7 +49,7 @@ export function PdaWebView({
         try {
           win.eval(code);
         } catch (error) {
-          console.warn('page script failed', error);
+          log.warn('page script failed', error);
         }
       },
       canGoBack: () => pageNavigation()?.canGoBack ?? history.current.depth > 0,
