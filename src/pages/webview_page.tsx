@@ -35,12 +35,7 @@ import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
 import { log } from '../utils/log';
-
-export interface WebviewPageParams {
-  /** Absolute page URL, not yet encoded. */
-  url: string;
-  title: string;
-}
+export type { WebviewPageParams } from '../utils/navigation';
 
 /** A text as a JavaScript string literal that reaches the page unchanged. */
 export function jsStringLiteral(text: string): string {

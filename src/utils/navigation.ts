@@ -1,10 +1,21 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { WebviewPageParams } from '../pages/webview_page';
+export interface WebviewPageParams {
+  /** Absolute page URL, not yet encoded. */
+  url: string;
+  title: string;
+}
+
+/** Screens pushed for a result carry the id under which their result is awaited. */
+export interface ResultParams {
+  resultId?: number;
+}
 
 export type RootStackParamList = {
   root: undefined;
-  webview: WebviewPageParams & { resultId?: number };
+  webview: WebviewPageParams & ResultParams;
+  barcodeScanner: ResultParams;
+  qrCodeScan: ResultParams;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

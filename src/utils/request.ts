@@ -22,6 +22,25 @@ export interface Response {
   requestOptions: RequestOptions;
 }
 
+/** What a caller needs to know of an answer, decided once. */
+export type Outcome =
+  | { kind: 'ok'; data: unknown; envelope: ResponseMap }
+  /** The server said no: `msg` is for the user (may be empty). */
+  | { kind: 'refused'; code: unknown; msg: string; envelope: ResponseMap }
+  /** No usable answer: the text says why. */
+  | { kind: 'transport'; errorCode: number; message: string };
+
+export function outcomeOf(answer: ResponseMap): Outcome {
+  if ('errorCode' in answer) {
+    const errorCode = typeof answer.errorCode === 'number' ? answer.errorCode : ERROR_NO_RESPONSE;
+    return { kind: 'transport', errorCode, message: String(answer.errorMessage ?? '') };
+  }
+  if (answer.code === 0) return { kind: 'ok', data: answer.data, envelope: answer };
+  const msg =
+    typeof answer.msg === 'string' ? answer.msg : answer.msg == null ? '' : String(answer.msg);
+  return { kind: 'refused', code: answer.code, msg, envelope: answer };
+}
+
 /** No response arrived, or it was unreadable. */
 export const ERROR_NO_RESPONSE = -9;
 /** The server answered with a status outside 200 to 299. */
