@@ -22,3 +22,18 @@ export const API_BASE_URL = setting(process.env.EXPO_PUBLIC_API_BASE_URL);
 
 /** Web front-end origin; page paths (beginning with "/") are appended to it. */
 export const WEB_BASE_URL = setting(process.env.EXPO_PUBLIC_WEB_BASE_URL);
+
+const DEFAULT_PRINT_PORT = 8936;
+
+function portSetting(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : 0;
+  return port >= 1 && port <= 65535 ? port : DEFAULT_PRINT_PORT;
+}
+
+/**
+ * Port of the print plug-in on the local network. Always 8936 for the real
+ * plug-in; a build for tests may name another so it never meets a plug-in
+ * already running on the machine.
+ */
+export const PRINT_PORT = portSetting(process.env.EXPO_PUBLIC_PRINT_PORT);

@@ -1,0 +1,523 @@
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { fakeStores } from '../../platform/stores/fake';
+import {
+  _printForTests,
+  CONNECT_FAILED_TEXT,
+  isPluginAddress,
+  NOT_BOUND_TEXT,
+  Print,
+  type PrintSocketConstructor,
+} from '../print';
+
+let mockPort = 0;
+jest.mock('../../config', () => ({
+  get PRINT_PORT() {
+    return mockPort;
+  },
+}));
+
+/** One connection as a plug-in sees it. */
+interface Peer {
+  socket: WebSocket;
+  frames: string[];
+  closed: boolean;
+}
+
+/** How a plug-in answers one frame; `n` counts the frames of its kind so far. */
+type Responder = (peer: Peer, request: Record<string, unknown>, n: number) => void;
+
+interface Plugin {
+  server: WebSocketServer;
+  peers: Peer[];
+  respond: Responder;
+  /** Milliseconds the opening handshake is held back. */
+  handshakeDelay: number;
+}
+
+const listAnswer = (n: number, defaultPrinter: unknown = '标签机 A') =>
+  // Spaces and non-ASCII on purpose: the client must hand the text on as it came.
+  `{ "action": "getPrinters", "printers": ["标签机 A", "A4 激光"], "defaultPrinter": ${JSON.stringify(defaultPrinter)}, "n": ${n} }`;
+const printAnswer = (task: unknown) =>
+  JSON.stringify({ action: 'notifyPrintResult', taskID: (task as { taskID: string }).taskID });
+
+const standard: Responder = (peer, request, n) => {
+  if (request.action === 'getPrinters') peer.socket.send(listAnswer(n));
+  if (request.action === 'print') peer.socket.send(printAnswer(request.task));
+};
+
+async function startPlugin(host: string, port: number): Promise<Plugin> {
+  const plugin: Plugin = {
+    server: new WebSocketServer({
+      host,
+      port,
+      verifyClient: (_info, admit) => setTimeout(() => admit(true), plugin.handshakeDelay),
+    }),
+    peers: [],
+    respond: standard,
+    handshakeDelay: 0,
+  };
+  const { server } = plugin;
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  server.on('connection', (socket) => {
+    const peer: Peer = { socket, frames: [], closed: false };
+    const counts: Record<string, number> = {};
+    plugin.peers.push(peer);
+    socket.on('close', () => (peer.closed = true));
+    socket.on('message', (data) => {
+      const text = data.toString();
+      peer.frames.push(text);
+      const request = JSON.parse(text) as Record<string, unknown>;
+      const action = String(request.action);
+      counts[action] = (counts[action] ?? 0) + 1;
+      plugin.respond(peer, request, counts[action]);
+    });
+  });
+  return plugin;
+}
+
+// Two plug-ins on the same port at two loopback addresses; 127.0.0.3 has none.
+let main: Plugin;
+let other: Plugin;
+const MAIN = '127.0.0.1';
+const OTHER = '127.0.0.2';
+const NOBODY = '127.0.0.3';
+
+beforeAll(async () => {
+  main = await startPlugin(MAIN, 0);
+  mockPort = (main.server.address() as AddressInfo).port;
+  other = await startPlugin(OTHER, mockPort);
+  _printForTests.useWebSocket(WebSocket as unknown as PrintSocketConstructor);
+});
+
+afterAll(async () => {
+  _printForTests.reset();
+  for (const plugin of [main, other]) {
+    for (const client of plugin.server.clients) client.terminate();
+    await new Promise<void>((resolve) => plugin.server.close(() => resolve()));
+  }
+});
+
+beforeEach(() => {
+  _printForTests.reset();
+  fakeStores.reset();
+  for (const plugin of [main, other]) {
+    for (const client of plugin.server.clients) client.terminate();
+    plugin.peers = [];
+    plugin.respond = standard;
+    plugin.handshakeDelay = 0;
+  }
+});
+
+async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets pending socket events and store work run. */
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function recorder() {
+  const texts: string[] = [];
+  const reply = (text: string) => void texts.push(text);
+  return { texts, reply };
+}
+
+const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
+
+function address(value: string): void {
+  fakeStores.prefRaw.set('print_url', value);
+}
+
+describe('wire format and the first requests of a connection', () => {
+  it('first getPrinterList while offline sends two list requests with one request ID and hands on the second answer unchanged', async () => {
+    address(MAIN);
+    const caller = recorder();
+
+    Print.getPrinterList(caller.reply);
+
+    await until(() => caller.texts.length === 1, 'the printer list');
+    const [peer] = main.peers;
+    expect(peer.frames).toHaveLength(2);
+    const requestID = parse(peer.frames[0]).requestID as string;
+    expect(requestID).toMatch(/^[a-zA-Z0-9]{10}$/);
+    for (const frame of peer.frames) {
+      expect(frame).toBe(`{"requestID":"${requestID}","version":"1.0","action":"getPrinters"}`);
+    }
+    expect(caller.texts).toEqual([listAnswer(2)]);
+    expect(Print.status).toBe('online');
+    expect(fakeStores.prefRaw.get('printer')).toBe('标签机 A');
+  });
+
+  it('pdaPrint while offline asks for the printers first and names the default from that answer', async () => {
+    address(MAIN);
+    const url = 'http://192.168.1.5:8080/单据/SO-1.pdf?copies=2&x="y"';
+    // The list answer comes late: the print request must still follow it.
+    main.respond = (peer, request, n) =>
+      request.action === 'getPrinters'
+        ? setTimeout(() => peer.socket.send(listAnswer(n)), 100)
+        : standard(peer, request, n);
+    const caller = recorder();
+
+    Print.pdaPrint(url, caller.reply);
+
+    await until(() => caller.texts.length === 1, 'the print result');
+    const [peer] = main.peers;
+    expect(peer.frames.map((frame) => parse(frame).action)).toEqual(['getPrinters', 'print']);
+    const requestID = parse(peer.frames[0]).requestID as string;
+    const print = peer.frames[1];
+    const task = (parse(print).task ?? {}) as {
+      taskID: string;
+      documents: { documentID: string }[];
+    };
+    expect(task.taskID).toMatch(/^[a-zA-Z0-9]{9}$/);
+    expect(task.documents[0].documentID).toMatch(/^[a-zA-Z0-9]{11}$/);
+    expect(print).toBe(
+      `{"requestID":"${requestID}","version":"1.0","action":"print","task":{"taskID":"${task.taskID}","notifyMode":"oneByOne","printer":"标签机 A","documents":[{"documentID":"${task.documents[0].documentID}","url":${JSON.stringify(url)}}]}}`,
+    );
+    expect(caller.texts).toEqual([printAnswer(task)]);
+  });
+
+  it('pdaPrint while online with no printer stored names the empty printer and sends no list request', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.get('printer') === '标签机 A', 'the default printer');
+    Print.setDefaultPrinter('');
+    await settle(20);
+    const caller = recorder();
+
+    Print.pdaPrint('http://docs.lan/a.pdf', caller.reply);
+
+    await until(() => caller.texts.length === 1, 'the print result');
+    const frames = main.peers[0].frames.map(parse);
+    expect(frames.map((frame) => frame.action)).toEqual(['getPrinters', 'print']);
+    expect((frames[1].task as { printer: string }).printer).toBe('');
+  });
+
+  it('two init in a row while online use one connection; each draws a request ID that later requests carry', async () => {
+    address(MAIN);
+    const first = recorder();
+    Print.init(first.reply);
+    await until(() => first.texts.length === 1, 'the first answer');
+    const second = recorder();
+    Print.init(second.reply);
+    await until(() => second.texts.length === 1, 'the second answer');
+    const caller = recorder();
+    Print.pdaPrint('http://docs.lan/b.pdf', caller.reply);
+    await until(() => caller.texts.length === 1, 'the print result');
+
+    expect(main.peers).toHaveLength(1);
+    const ids = main.peers[0].frames.map((frame) => parse(frame).requestID as string);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[2]).toBe(ids[1]);
+    expect(ids.every((id) => /^[a-zA-Z0-9]{10}$/.test(id))).toBe(true);
+    expect([first.texts, second.texts]).toEqual([[listAnswer(1)], [listAnswer(2)]]);
+  });
+
+  it.each([9, 10, 11])(
+    'getRandomString(%i) draws only from the 62 letters and digits',
+    (length) => {
+      const drawn = Array.from({ length: 400 }, () => Print.getRandomString(length));
+      expect(drawn.every((text) => new RegExp(`^[a-zA-Z0-9]{${length}}$`).test(text))).toBe(true);
+      expect(new Set(drawn.join('')).size).toBe(62);
+    },
+  );
+});
+
+describe('the default printer', () => {
+  it('a stored default printer is never replaced by a list answer', async () => {
+    address(MAIN);
+    fakeStores.prefRaw.set('printer', 'A4 激光');
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => caller.texts.length === 1, 'the answer');
+    expect(fakeStores.prefRaw.get('printer')).toBe('A4 激光');
+  });
+
+  it.each([
+    ['no defaultPrinter', undefined],
+    ['a number', 42],
+    ['null', null],
+  ])('an answer with %s stores nothing and still reaches the caller', async (_case, value) => {
+    address(MAIN);
+    const answer =
+      value === undefined
+        ? '{"action":"getPrinters","printers":[]}'
+        : JSON.stringify({ action: 'getPrinters', defaultPrinter: value });
+    main.respond = (peer) => peer.socket.send(answer);
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => caller.texts.length === 1, 'the answer');
+    expect(caller.texts).toEqual([answer]);
+    expect(fakeStores.prefRaw.has('printer')).toBe(false);
+  });
+
+  it('set and get round-trip, and both read "" when nothing is stored', async () => {
+    await expect(Print.getDefaultPrinter()).resolves.toBe('');
+    await expect(Print.getWsUrl()).resolves.toBe('');
+    Print.setDefaultPrinter('标签机 "B"');
+    await expect(Print.getDefaultPrinter()).resolves.toBe('标签机 "B"');
+  });
+});
+
+describe('setWsUrl', () => {
+  it('while connected: closes the old connection, opens one to the new address, empty printer until its first answer', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.get('printer') === '标签机 A', 'the first plug-in');
+    let answerNow: () => void = () => undefined;
+    other.respond = (peer) => {
+      answerNow = () => peer.socket.send(listAnswer(1, '远程打印机'));
+    };
+    const caller = recorder();
+
+    Print.setWsUrl(OTHER, caller.reply);
+
+    await until(() => other.peers[0]?.frames.length === 1, 'the new plug-in');
+    await until(() => main.peers[0].closed, 'the old connection to close');
+    expect(fakeStores.prefRaw.get('print_url')).toBe(OTHER);
+    expect(fakeStores.prefRaw.get('printer')).toBe('');
+    answerNow();
+    await until(() => caller.texts.length === 1, 'the new answer');
+    expect(caller.texts).toEqual([listAnswer(1, '远程打印机')]);
+    expect(fakeStores.prefRaw.get('printer')).toBe('远程打印机');
+    expect(main.peers).toHaveLength(1);
+  });
+
+  it('changing the address while the old connection is still being opened reports no failure for it', async () => {
+    address(MAIN);
+    main.handshakeDelay = 200;
+    const stale = recorder();
+    Print.init(stale.reply);
+    await until(() => Print.status === 'online', 'the connection to open');
+    const caller = recorder();
+    Print.setWsUrl(OTHER, caller.reply);
+    await until(() => caller.texts.length === 1, 'the new answer');
+    await settle(300);
+    expect(stale.texts).toEqual([]);
+    expect(caller.texts).toEqual([listAnswer(1)]);
+    expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
+  });
+
+  it('with an empty address: stores it, clears the printer, closes the connection, reports the missing address', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => main.peers[0]?.frames.length === 1, 'a connection');
+    const caller = recorder();
+    Print.setWsUrl('', caller.reply);
+    await until(() => caller.texts.length === 1, 'the answer');
+    expect(caller.texts).toEqual([NOT_BOUND_TEXT]);
+    expect(fakeStores.prefRaw.get('print_url')).toBe('');
+    expect(fakeStores.prefRaw.get('printer')).toBe('');
+    await until(() => main.peers[0].closed, 'the connection to close');
+    expect(Print.status).toBe('offline');
+  });
+});
+
+describe('failures', () => {
+  it('init with no address answers at once with the exact failure text and opens nothing', async () => {
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => caller.texts.length === 1, 'the answer');
+    expect(caller.texts).toEqual(['{"error":true,"errorMag":"打印机未绑定"}']);
+    expect(Print.status).toBe('offline');
+    expect(main.peers).toEqual([]);
+  });
+
+  it.each([
+    ['a scheme', `ws://${MAIN}`],
+    ['a port', `${MAIN}:8936`],
+    ['a path', `${MAIN}/x`],
+    ['blanks', ` ${MAIN}`],
+    ['a blank inside', 'print er'],
+    ['IPv6 without brackets', '::1'],
+    ['an IPv4 address out of range', '127.0.0.256'],
+    ['non-ASCII', '打印机'],
+  ])(
+    'an address with %s ends init with the connection failure, state unchanged',
+    async (_case, value) => {
+      address(value);
+      const caller = recorder();
+      Print.init(caller.reply);
+      await until(() => caller.texts.length === 1, 'the answer');
+      expect(caller.texts).toEqual([CONNECT_FAILED_TEXT]);
+      expect(Print.status).toBe('offline');
+      await settle(50);
+      expect(main.peers).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['printer-1.lan', true],
+    ['PC_01.', true],
+    ['[::1]', true],
+    ['[fe80::1:2]', true],
+    ['[::ffff:10.0.0.1]', true],
+    ['[1:2:3:4:5:6:7:8]', true],
+    ['[1:2:3:4:5:6:7:8:9]', false],
+    ['[::1', false],
+    ['010.0.0.1', false],
+    ['0x7f', false],
+    ['10.1', false],
+    ['-bad', false],
+    ['a..b', false],
+    ['user@host', false],
+    ['', false],
+  ])('isPluginAddress(%p) is %p', (value, valid) => {
+    expect(isPluginAddress(value)).toBe(valid);
+  });
+
+  it('the connection-failure text is exact', () => {
+    expect(CONNECT_FAILED_TEXT).toBe(
+      '{"error":true,"errorMag":"连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中"}',
+    );
+  });
+
+  it('a plug-in that refuses the connection: init reports the failure, requests made offline never reach their callers', async () => {
+    address(NOBODY);
+    const checker = recorder();
+    const lister = recorder();
+    const printer = recorder();
+
+    Print.init(checker.reply);
+    await until(() => checker.texts.length === 1, 'the failure');
+    Print.getPrinterList(lister.reply);
+    Print.pdaPrint('http://docs.lan/c.pdf', printer.reply);
+    await settle(300);
+
+    expect(checker.texts).toEqual([CONNECT_FAILED_TEXT]);
+    expect([lister.texts, printer.texts]).toEqual([[], []]);
+    expect(Print.status).toBe('offline');
+  });
+
+  it('a connection that fails after a first answer reports the failure to the init that opened it', async () => {
+    address(MAIN);
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => caller.texts.length === 1, 'the first answer');
+    // A frame with a reserved opcode is a protocol error on the client side.
+    (main.peers[0].socket as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.from([0x83, 0x00]),
+    );
+    await until(() => caller.texts.length === 2, 'the failure');
+    expect(caller.texts[1]).toBe(CONNECT_FAILED_TEXT);
+    expect(Print.status).toBe('offline');
+  });
+
+  it.each([
+    ['a clean close', (peer: Peer) => peer.socket.close(1000)],
+    ['a dropped connection', (peer: Peer) => peer.socket.terminate()],
+  ])(
+    '%s in the middle of a print leaves the client offline, and the next print connects again',
+    async (_case, drop) => {
+      address(MAIN);
+      main.respond = (peer, request, n) =>
+        request.action === 'print' ? drop(peer) : standard(peer, request, n);
+      const lost = recorder();
+      Print.pdaPrint('http://docs.lan/d.pdf', lost.reply);
+      await until(() => main.peers[0]?.closed === true, 'the drop');
+      await until(() => Print.status === 'offline', 'the client to notice');
+
+      main.respond = standard;
+      const caller = recorder();
+      Print.pdaPrint('http://docs.lan/e.pdf', caller.reply);
+      await until(() => caller.texts.length === 1, 'the print result');
+      expect(main.peers).toHaveLength(2);
+      expect(lost.texts).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['text that is not JSON', 'not json {'],
+    ['a JSON array', '[{"action":"getPrinters"}]'],
+    ['a JSON text', '"getPrinters"'],
+    ['JSON null', 'null'],
+    ['an unknown action', '{"action":"status","defaultPrinter":"X"}'],
+    ['an action that is not a text', '{"action":["getPrinters"]}'],
+  ])('%s from the plug-in is ignored; the real answer still arrives', async (_case, junk) => {
+    address(MAIN);
+    main.respond = (peer, request, n) => {
+      peer.socket.send(junk);
+      standard(peer, request, n);
+    };
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => caller.texts.length === 1, 'the answer');
+    await settle(50);
+    expect(caller.texts).toEqual([listAnswer(1)]);
+    expect(Print.status).toBe('online');
+  });
+
+  it('a print the plug-in never answers stays pending until the next print takes its place', async () => {
+    address(MAIN);
+    main.respond = (peer, request, n) => {
+      if (request.action === 'print' && n === 1) return; // silence
+      standard(peer, request, n);
+    };
+    const first = recorder();
+    const second = recorder();
+    Print.pdaPrint('http://docs.lan/f.pdf', first.reply);
+    await until(() => main.peers[0]?.frames.length === 2, 'the first print');
+    await settle(50);
+    Print.pdaPrint('http://docs.lan/g.pdf', second.reply);
+    await until(() => second.texts.length === 1, 'the second result');
+    await settle(50);
+    expect(first.texts).toEqual([]);
+  });
+
+  it('a second list request before the first answer takes the slot: one answer for both, the other ignored', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.has('printer'), 'a connection');
+    const held: (() => void)[] = [];
+    main.respond = (peer, request, n) => held.push(() => standard(peer, request, n));
+    const first = recorder();
+    const second = recorder();
+    Print.getPrinterList(first.reply);
+    Print.getPrinterList(second.reply);
+    await until(() => held.length === 2, 'both requests');
+    held.forEach((answer) => answer());
+    await settle();
+    expect(first.texts).toEqual([]);
+    expect(second.texts).toEqual([listAnswer(2)]);
+  });
+
+  it('close while connecting sends nothing and reports nothing', async () => {
+    address(MAIN);
+    main.handshakeDelay = 200;
+    const caller = recorder();
+    Print.init(caller.reply);
+    await until(() => Print.status === 'online', 'the connection to open');
+    Print.close();
+    await settle();
+    expect(caller.texts).toEqual([]);
+    expect(Print.status).toBe('offline');
+    expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
+  });
+
+  it('a callback that throws does not stop later answers', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    address(MAIN);
+    const seen: string[] = [];
+    Print.init((text) => {
+      seen.push(text);
+      throw new Error('page script broke');
+    });
+    await until(() => seen.length === 1, 'the answer');
+    const caller = recorder();
+    Print.getPrinterList(caller.reply);
+    await until(() => caller.texts.length === 1, 'the next answer');
+    expect(warn).toHaveBeenCalledWith('print reply failed', expect.any(Error));
+    warn.mockRestore();
+  });
+});
