@@ -1,7 +1,14 @@
 // CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
+//      [--print-port 8936|none] [--print-dir DIR]
 import os from 'node:os';
 
 import { PAGE_PATHS } from './pages';
+import {
+  DEFAULT_DOCUMENTS_DIR,
+  PRINT_PLUGIN_PORT,
+  type PrintPlugin,
+  startPrintPlugin,
+} from './print_plugin';
 import { BUILD_COMMAND, DEFAULT_APP_DIR, FOREIGN_PATH, startDevstack } from './server';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
@@ -11,7 +18,11 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
                       (env DEVSTACK_FOREIGN_PORT, default 0)
   --app-dir DIR       the app's web build (default dist/web)
   --seed FILE         API seed data (env DEVSTACK_SEED)
-  --settings FILE     API settings file (env DEVSTACK_SETTINGS)`;
+  --settings FILE     API settings file (env DEVSTACK_SETTINGS)
+  --print-port N      print plug-in port, none = off (env DEVSTACK_PRINT_PORT,
+                      default ${PRINT_PLUGIN_PORT}, the port the app connects to)
+  --print-dir DIR     folder for printed documents (env DEVSTACK_PRINT_DIR,
+                      default .devstack-state/printed)`;
 
 function fail(message: string): never {
   console.error(`devstack: ${message}\n\n${USAGE}`);
@@ -19,7 +30,16 @@ function fail(message: string): never {
 }
 
 function parseArgs(argv: string[]): Record<string, string> {
-  const known = ['port', 'host', 'foreign-port', 'app-dir', 'seed', 'settings'];
+  const known = [
+    'port',
+    'host',
+    'foreign-port',
+    'app-dir',
+    'seed',
+    'settings',
+    'print-port',
+    'print-dir',
+  ];
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -63,6 +83,9 @@ async function main(): Promise<void> {
   const foreignPort = foreignText === 'none' ? null : parsePort('foreign-port', foreignText);
   const seedFile = args.seed ?? env.DEVSTACK_SEED;
   const settingsFile = args.settings ?? env.DEVSTACK_SETTINGS;
+  const printText = args['print-port'] ?? env.DEVSTACK_PRINT_PORT ?? String(PRINT_PLUGIN_PORT);
+  const printPort = printText === 'none' ? null : parsePort('print-port', printText);
+  const printDir = args['print-dir'] ?? env.DEVSTACK_PRINT_DIR ?? DEFAULT_DOCUMENTS_DIR;
 
   const devstack = await startDevstack({
     port,
@@ -86,12 +109,29 @@ async function main(): Promise<void> {
     `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,
   );
 
+  let printer: PrintPlugin | null = null;
+  if (printPort !== null) {
+    try {
+      printer = await startPrintPlugin({ port: printPort, host, documentsDir: printDir });
+    } catch (error) {
+      await devstack.close();
+      const code = (error as NodeJS.ErrnoException).code;
+      const hint = code === 'EADDRINUSE' ? ' (another plug-in running? --print-port none)' : '';
+      throw Object.assign(new Error(`print plug-in on port ${printPort}${hint}`), { code });
+    }
+    console.log('Print plug-in (set its address on a page: 127.0.0.1, or a LAN address below):');
+    for (const url of withPort(`http://127.0.0.1:${printer.port}`, host)) {
+      console.log(`  ${url.replace(/^http/, 'ws')}/`);
+    }
+    console.log(`Printed documents land in ${printer.documentsDir}`);
+  }
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);
     stopping = true;
     console.log(`\n${signal}: closing devstack`);
-    devstack.close().then(
+    Promise.all([devstack.close(), printer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
