@@ -35,6 +35,7 @@ import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
 import { log } from '../utils/log';
+import { Print } from '../utils/print';
 export type { WebviewPageParams } from '../utils/navigation';
 
 /** A text as a JavaScript string literal that reaches the page unchanged. */
@@ -47,6 +48,11 @@ export function jsStringLiteral(text: string): string {
 /** A JSON value as a JavaScript expression (absent values become null). */
 export function jsJsonLiteral(value: unknown): string {
   const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** JSON text received from a peer, inserted as it came (it is already a JavaScript expression). */
+export function jsRawJson(json: string): string {
   return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
@@ -162,6 +168,7 @@ export function WebviewPage() {
       evaluate(`${fn}(${jsStringLiteral(text)})`);
     const answerJson = (fn: PageFunction, value: unknown) =>
       evaluate(`${fn}(${jsJsonLiteral(value)})`);
+    const answerRaw = (fn: PageFunction) => (json: string) => evaluate(`${fn}(${jsRawJson(json)})`);
     const notYet = () => undefined;
     return {
       setTitle: (message) => setTitle(message),
@@ -197,13 +204,19 @@ export function WebviewPage() {
       setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
       flutterScan: notYet,
       agreementSelect: (message) => close(message),
-      printUtilsSetWsUrl: notYet,
-      printUtilsGetWsUrl: notYet,
-      printUtilsCheckStatus: notYet,
-      printUtilsGetPrinters: notYet,
-      printUtilsSetDefaultPrinter: notYet,
-      printUtilsGetDefaultPrinter: notYet,
-      printUtilsPrint: notYet,
+      printUtilsSetWsUrl: (message) => Print.setWsUrl(message, answerRaw('printUtilsSetWsUrlRes')),
+      printUtilsGetWsUrl: () =>
+        void Print.getWsUrl().then(
+          (address) => address !== undefined && answerText('printUtilsWsUrl', address),
+        ),
+      printUtilsCheckStatus: () => Print.init(answerRaw('printUtilsCheckStatusRes')),
+      printUtilsGetPrinters: () => Print.getPrinterList(answerRaw('printUtilsPrinters')),
+      printUtilsSetDefaultPrinter: (message) => Print.setDefaultPrinter(message),
+      printUtilsGetDefaultPrinter: () =>
+        void Print.getDefaultPrinter().then(
+          (name) => name !== undefined && answerText('printUtilsDefaultPrinter', name),
+        ),
+      printUtilsPrint: (message) => Print.pdaPrint(message, answerRaw('printUtilsPrintRes')),
       playAudio: notYet,
     };
   }, [evaluate, close]);

@@ -309,13 +309,6 @@ describe('page and session channels', () => {
   it.each([
     'upgradeApp',
     'flutterScan',
-    'printUtilsSetWsUrl',
-    'printUtilsGetWsUrl',
-    'printUtilsCheckStatus',
-    'printUtilsGetPrinters',
-    'printUtilsSetDefaultPrinter',
-    'printUtilsGetDefaultPrinter',
-    'printUtilsPrint',
     'playAudio',
   ] as const)('accepts "%s" without effect for now', async (channel) => {
     await openPage();

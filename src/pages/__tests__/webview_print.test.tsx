@@ -1,0 +1,164 @@
+import { StackActions } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
+import { Application } from '../../main';
+import { fakeStores } from '../../platform/stores/fake';
+import { fakeWebView } from '../../platform/web_view/fake';
+import { navigationRef, pushForResult } from '../../utils/navigation';
+import { _printForTests, type PrintSocketConstructor } from '../../utils/print';
+import { jsRawJson } from '../webview_page';
+
+let mockApiBase = '';
+let mockPrintPort = 0;
+jest.mock('../../config', () => ({
+  get API_BASE_URL() {
+    return mockApiBase;
+  },
+  WEB_BASE_URL: 'https://web.example.com',
+  get PRINT_PORT() {
+    return mockPrintPort;
+  },
+}));
+
+const peers = startLocalApi();
+
+// What the plug-in sends, byte for byte: spaces, non-ASCII and a line separator.
+const LIST_TEXT =
+  '{ "requestID": "x", "action": "getPrinters", "printers": ["标签机", "A4"], "defaultPrinter": "标签机\u2028一号" }';
+const printText = (url: string) =>
+  JSON.stringify({ action: 'notifyPrintResult', taskStatus: 'printed', url, note: '"</script>' });
+
+let plugin: WebSocketServer;
+let frames: Record<string, unknown>[] = [];
+
+beforeAll(async () => {
+  plugin = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => plugin.once('listening', resolve));
+  mockPrintPort = (plugin.address() as AddressInfo).port;
+  plugin.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = JSON.parse(data.toString()) as Record<string, unknown>;
+      frames.push(request);
+      if (request.action === 'getPrinters') socket.send(LIST_TEXT);
+      const task = request.task as { documents: { url: string }[] } | undefined;
+      if (task) socket.send(printText(task.documents[0].url));
+    });
+  });
+  _printForTests.useWebSocket(WebSocket as unknown as PrintSocketConstructor);
+});
+
+afterAll(async () => {
+  _printForTests.reset();
+  for (const client of plugin.clients) client.terminate();
+  await new Promise((resolve) => plugin.close(resolve));
+});
+
+beforeEach(() => {
+  mockApiBase = peers.url;
+  _printForTests.reset();
+  fakeStores.reset();
+  fakeWebView.reset();
+  frames = [];
+  LocaleSettings.setLocale(AppLocale.zh);
+});
+
+async function openPage() {
+  fakeStores.secureRaw.set('qk_u', await loginThroughApi(peers.url));
+  fakeStores.secureRaw.set('password', 'demo1234');
+  fakeStores.prefRaw.set('account', 'demo');
+  render(<Application />);
+  await screen.findByTestId('home-page');
+  act(() => {
+    void pushForResult<string>(
+      { push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)) },
+      'webview',
+      { url: 'https://web.example.com/delivery/goods.html', title: '发货' },
+    );
+  });
+  await screen.findByTestId('webview-body');
+}
+
+/** Each evaluated script as [page function, argument as the page receives it]. */
+function answers(): [string, unknown][] {
+  return fakeWebView.evaluated.map((script) => {
+    const call = /^(\w+)\(([^]*)\)$/.exec(script);
+    if (!call) throw new Error(`not a page-function call: ${script}`);
+    return [call[1], new Function(`return (${call[2]});`)()];
+  });
+}
+
+async function answered(count: number) {
+  await waitFor(() => expect(fakeWebView.evaluated).toHaveLength(count), { timeout: 3000 });
+}
+
+describe('print channels', () => {
+  it('answers with the stored texts as string literals, "" before anything is stored', async () => {
+    await openPage();
+    act(() => fakeWebView.post('printUtilsGetWsUrl', ''));
+    act(() => fakeWebView.post('printUtilsGetDefaultPrinter', ''));
+    await answered(2);
+    act(() => fakeWebView.post('printUtilsSetDefaultPrinter', '标签机 "B" \\ 2'));
+    act(() => fakeWebView.post('printUtilsGetDefaultPrinter', 'ignored'));
+    await answered(3);
+    expect(fakeWebView.evaluated).toEqual([
+      'printUtilsWsUrl("")',
+      'printUtilsDefaultPrinter("")',
+      'printUtilsDefaultPrinter("标签机 \\"B\\" \\\\ 2")',
+    ]);
+  });
+
+  it('check status without an address answers the missing-address text as an object', async () => {
+    await openPage();
+    act(() => fakeWebView.post('printUtilsCheckStatus', ''));
+    await answered(1);
+    expect(fakeWebView.evaluated).toEqual([
+      'printUtilsCheckStatusRes({"error":true,"errorMag":"打印机未绑定"})',
+    ]);
+  });
+
+  it('set address, list, print: each reply goes in as the plug-in sent it', async () => {
+    await openPage();
+    act(() => fakeWebView.post('printUtilsSetWsUrl', '127.0.0.1'));
+    await answered(1);
+    act(() => fakeWebView.post('printUtilsGetWsUrl', ''));
+    act(() => fakeWebView.post('printUtilsGetPrinters', ''));
+    await answered(3);
+    const url = 'http://docs.lan/单据.pdf?a=1&b="2"';
+    act(() => fakeWebView.post('printUtilsPrint', url));
+    await answered(4);
+
+    // The line separator is the only change: written as an escape.
+    expect(jsRawJson(LIST_TEXT)).not.toContain('\u2028');
+    expect(fakeWebView.evaluated[0]).toBe(`printUtilsSetWsUrlRes(${jsRawJson(LIST_TEXT)})`);
+    expect(answers()).toEqual([
+      ['printUtilsSetWsUrlRes', JSON.parse(LIST_TEXT)],
+      ['printUtilsWsUrl', '127.0.0.1'],
+      ['printUtilsPrinters', JSON.parse(LIST_TEXT)],
+      ['printUtilsPrintRes', JSON.parse(printText(url))],
+    ]);
+    expect(frames.map((frame) => frame.action)).toEqual(['getPrinters', 'getPrinters', 'print']);
+    expect((frames[2].task as { printer: string }).printer).toBe('标签机\u2028一号');
+  });
+
+  it('check status with an unreachable plug-in answers the connection failure once', async () => {
+    fakeStores.prefRaw.set('print_url', '127.0.0.3');
+    await openPage();
+    act(() => fakeWebView.post('printUtilsCheckStatus', ''));
+    await answered(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answers()).toEqual([
+      [
+        'printUtilsCheckStatusRes',
+        {
+          error: true,
+          errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
+        },
+      ],
+    ]);
+  });
+});
