@@ -1,15 +1,15 @@
-// Builds the app for the browser once per run and hands the directory to the
-// test workers through the environment.
+// Builds the app for the browser once per run, starts the print plug-in that
+// build connects to, and hands both to the test workers through the environment.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
-import { REPO_ROOT } from './stack';
+import { REPO_ROOT, startRunPrintPlugin } from './stack';
 
-function exportWebBuild(outputDir: string): Promise<void> {
-  const env = { ...process.env };
+export function exportWebBuild(outputDir: string, printPort: number): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_PRINT_PORT: String(printPort) };
   // Unset, both origins default to the page's own: the devstack serving the build.
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_WEB_BASE_URL;
@@ -36,9 +36,14 @@ export default async function globalSetup(): Promise<void> {
   }
   delete process.env.PDA_E2E_BUILD_OWNED;
   const given = (process.env.E2E_WEB_BUILD ?? '').trim();
+  // A build made elsewhere connects to the port it was made with (E2E_PRINT_PORT, 8936 when
+  // unset); a build made here to a port the plug-in already holds, so nothing can take it.
+  const printPort = given === '' ? 0 : Number(process.env.E2E_PRINT_PORT ?? 8936);
+  const printPlugin = await startRunPrintPlugin(printPort);
   if (given !== '') {
     const dir = path.resolve(given);
     if (!fs.existsSync(path.join(dir, 'index.html'))) {
+      await printPlugin.close();
       throw new Error(`E2E_WEB_BUILD=${given} holds no index.html`);
     }
     process.env.PDA_E2E_BUILD_DIR = dir;
@@ -49,10 +54,11 @@ export default async function globalSetup(): Promise<void> {
   process.env.PDA_E2E_BUILD_DIR = dir;
   process.env.PDA_E2E_BUILD_OWNED = '1';
   try {
-    await exportWebBuild(dir);
+    await exportWebBuild(dir, printPlugin.port);
   } catch (error) {
     // Teardown does not run after a failed setup.
     fs.rmSync(dir, { recursive: true, force: true });
+    await printPlugin.close();
     throw error;
   }
 }

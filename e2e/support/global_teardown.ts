@@ -2,8 +2,10 @@
 import fs from 'node:fs';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
+import { stopRunPrintPlugin } from './stack';
 
 export default async function globalTeardown(): Promise<void> {
+  await stopRunPrintPlugin();
   const dir = process.env.PDA_E2E_BUILD_DIR;
   if (dir && process.env.PDA_E2E_BUILD_OWNED === '1')
     fs.rmSync(dir, { recursive: true, force: true });

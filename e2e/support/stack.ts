@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { hashPassword } from '../../devstack/api_server';
+import { type PrintPlugin, startPrintPlugin } from '../../devstack/print_plugin';
 import { type Devstack, startDevstack } from '../../devstack/server';
 import type { ChannelName } from '../../src/platform/web_view/channels';
 import { findChromium, isCi, launchChromium } from './chromium';
@@ -34,6 +35,46 @@ export function webBuildDir(): string {
   const dir = process.env.PDA_E2E_BUILD_DIR;
   if (!dir) throw new Error('PDA_E2E_BUILD_DIR is unset: run with -c e2e/jest.config.js');
   return dir;
+}
+
+// The run's print plug-in lives in the global setup's process, shared by the
+// workers (only the print tests use it); its port is baked into the web build.
+const RUN_PLUGIN_KEY = '__pdaE2ePrintPlugin';
+
+export interface RunPrintPlugin {
+  port: number;
+  documentsDir: string;
+}
+
+/** Starts the run's print plug-in (port 0: any free one) and tells the workers where it is. */
+export async function startRunPrintPlugin(port: number): Promise<PrintPlugin> {
+  const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-e2e-printed-'));
+  let plugin: PrintPlugin;
+  try {
+    plugin = await startPrintPlugin({ port, host: '127.0.0.1', documentsDir, quiet: true });
+  } catch (error) {
+    fs.rmSync(documentsDir, { recursive: true, force: true });
+    throw new Error(`print plug-in for the browser tests on port ${port}: ${String(error)}`);
+  }
+  (globalThis as Record<string, unknown>)[RUN_PLUGIN_KEY] = plugin;
+  process.env.PDA_E2E_PRINT_PORT = String(plugin.port);
+  process.env.PDA_E2E_PRINT_DIR = plugin.documentsDir;
+  return plugin;
+}
+
+export async function stopRunPrintPlugin(): Promise<void> {
+  const plugin = (globalThis as Record<string, unknown>)[RUN_PLUGIN_KEY] as PrintPlugin | undefined;
+  if (!plugin) return;
+  await plugin.close();
+  fs.rmSync(plugin.documentsDir, { recursive: true, force: true });
+}
+
+/** The print plug-in the app build of this run connects to. */
+export function runPrintPlugin(): RunPrintPlugin {
+  const port = Number(process.env.PDA_E2E_PRINT_PORT);
+  const documentsDir = process.env.PDA_E2E_PRINT_DIR ?? '';
+  if (!port || !documentsDir) throw new Error('no print plug-in: run with -c e2e/jest.config.js');
+  return { port, documentsDir };
 }
 
 export interface Session {
@@ -257,6 +298,15 @@ export async function openFromHome(page: Page, testId: string, pathname: string)
   await page.getByTestId(testId).click();
   await page.getByTestId('webview-page').waitFor();
   return loadedPage(page, pathname);
+}
+
+/** Clicks into the page's message box, types the text over what it held, presses the channel's button. */
+export async function typeAndPress(page: Page, frame: Frame, channel: ChannelName, text: string) {
+  await frame.locator('#message').click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  if (text !== '') await page.keyboard.type(text);
+  await frame.locator(`[data-channel="${channel}"]`).click();
 }
 
 /** Types the message into the page's box and presses the channel's button. */
