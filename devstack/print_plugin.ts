@@ -130,17 +130,27 @@ export async function keepDocument(
   body: Buffer,
   contentType: string,
 ): Promise<string> {
-  await fs.promises.mkdir(dir, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const base = `${stamp}-${namePart(ids.taskID)}-${namePart(ids.documentID)}`;
   const extension = extensionFor(contentType);
-  for (let attempt = 0; ; attempt += 1) {
+  let attempt = 0;
+  let madeFolder = false;
+  for (;;) {
     const name = `${base}${attempt === 0 ? '' : `-${attempt}`}${extension}`;
     try {
       await fs.promises.writeFile(path.join(dir, name), body, { flag: 'wx' });
       return name;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 100) throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // The folder is made on first use (and again if someone removed it).
+      if (code === 'ENOENT' && !madeFolder) {
+        madeFolder = true;
+        await fs.promises.mkdir(dir, { recursive: true });
+      } else if (code === 'EEXIST' && attempt < 100) {
+        attempt += 1;
+      } else {
+        throw error;
+      }
     }
   }
 }
