@@ -306,14 +306,13 @@ describe('page and session channels', () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
-  it.each([
-    'upgradeApp',
-    'flutterScan',
-    'playAudio',
-  ] as const)('accepts "%s" without effect for now', async (channel) => {
-    await openPage();
-    act(() => fakeWebView.post(channel, '1'));
-    expect(fakeWebView.evaluated).toEqual([]);
-    expect(screen.getByTestId('webview-page')).toBeTruthy();
-  });
+  it.each(['upgradeApp', 'flutterScan', 'playAudio'] as const)(
+    'accepts "%s" without effect for now',
+    async (channel) => {
+      await openPage();
+      act(() => fakeWebView.post(channel, '1'));
+      expect(fakeWebView.evaluated).toEqual([]);
+      expect(screen.getByTestId('webview-page')).toBeTruthy();
+    },
+  );
 });
