@@ -1,6 +1,7 @@
-// CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
+// CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none] [--front-end URL]
 import os from 'node:os';
 
+import { parseFrontEndOrigin } from './front_end_proxy';
 import { PAGE_PATHS } from './pages';
 import { BUILD_COMMAND, DEFAULT_APP_DIR, FOREIGN_PATH, startDevstack } from './server';
 
@@ -11,7 +12,10 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
                       (env DEVSTACK_FOREIGN_PORT, default 0)
   --app-dir DIR       the app's web build (default dist/web)
   --seed FILE         API seed data (env DEVSTACK_SEED)
-  --settings FILE     API settings file (env DEVSTACK_SETTINGS)`;
+  --settings FILE     API settings file (env DEVSTACK_SETTINGS)
+  --front-end ORIGIN  proxy mode: serve the pages of this web front-end (for example
+                      http://127.0.0.1:5173) through this origin, with the channel
+                      objects put in first (env DEVSTACK_FRONT_END)`;
 
 function fail(message: string): never {
   console.error(`devstack: ${message}\n\n${USAGE}`);
@@ -19,7 +23,7 @@ function fail(message: string): never {
 }
 
 function parseArgs(argv: string[]): Record<string, string> {
-  const known = ['port', 'host', 'foreign-port', 'app-dir', 'seed', 'settings'];
+  const known = ['port', 'host', 'foreign-port', 'app-dir', 'seed', 'settings', 'front-end'];
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -63,11 +67,20 @@ async function main(): Promise<void> {
   const foreignPort = foreignText === 'none' ? null : parsePort('foreign-port', foreignText);
   const seedFile = args.seed ?? env.DEVSTACK_SEED;
   const settingsFile = args.settings ?? env.DEVSTACK_SETTINGS;
+  const frontEnd = args['front-end'] ?? env.DEVSTACK_FRONT_END;
+  if (frontEnd) {
+    try {
+      parseFrontEndOrigin(frontEnd);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
 
   const devstack = await startDevstack({
     port,
     host,
     foreignPort,
+    frontEndOrigin: frontEnd || null,
     appDir: args['app-dir'] ?? DEFAULT_APP_DIR,
     api: {
       ...(seedFile ? { seedFile } : {}),
@@ -81,7 +94,11 @@ async function main(): Promise<void> {
     console.log('Foreign test origin:');
     for (const url of withPort(devstack.foreignUrl, host)) console.log(`  ${url}${FOREIGN_PATH}`);
   }
-  console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
+  if (devstack.frontEndOrigin) {
+    console.log(`Proxy mode: pages of ${devstack.frontEndOrigin} served at ${devstack.url}/...`);
+  } else {
+    console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
+  }
   console.log(
     `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,
   );

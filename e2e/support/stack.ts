@@ -136,7 +136,12 @@ export interface BrowserStack {
  */
 export function useBrowserStack({
   accounts = [],
-}: { accounts?: ExtraAccount[] } = {}): BrowserStack {
+  frontEndOrigin,
+}: {
+  accounts?: ExtraAccount[];
+  /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
+  frontEndOrigin?: () => string;
+} = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
   let seedDir: string | null = null;
@@ -158,6 +163,7 @@ export function useBrowserStack({
       host: '127.0.0.1',
       appDir: webBuildDir(),
       foreignPort: 0,
+      frontEndOrigin: frontEndOrigin?.() ?? null,
       api: { fixedCaptcha: CAPTCHA, seedFile },
       quiet: true,
     });
