@@ -1,32 +1,11 @@
 // Builds the app for the browser once per run and hands the directory to the
 // test workers through the environment.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
-import { REPO_ROOT } from './stack';
-
-function exportWebBuild(outputDir: string): Promise<void> {
-  const env = { ...process.env };
-  // Unset, both origins default to the page's own: the devstack serving the build.
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_WEB_BASE_URL;
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
-    execFile(
-      expo,
-      ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: REPO_ROOT, env, timeout: 5 * 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (!error) return resolve();
-        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed: ${error.message}\n${tail}`));
-      },
-    );
-  });
-}
+import { exportWebBuild } from './web_build';
 
 export default async function globalSetup(): Promise<void> {
   if (findChromium() === null) {

@@ -10,8 +10,9 @@ import { hashPassword } from '../../devstack/api_server';
 import { type Devstack, startDevstack } from '../../devstack/server';
 import type { ChannelName } from '../../src/platform/web_view/channels';
 import { findChromium, isCi, launchChromium } from './chromium';
+import { REPO_ROOT } from './web_build';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export { REPO_ROOT };
 export const OUTPUT_DIR = path.join(REPO_ROOT, 'e2e', 'output');
 /** Global under which the test environment finds pages to photograph on failure. */
 export const OPEN_PAGES_KEY = '__pdaE2eOpenPages';
