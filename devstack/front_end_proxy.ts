@@ -3,6 +3,7 @@
 // so its developers run the pages unchanged inside the app shell.
 import http from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 
 import { insertFirstInHead } from './pages';
 
@@ -80,6 +81,10 @@ export interface FrontEndProxy {
   readonly origin: string;
   /** Forwards the request; `publicOrigin` is the devstack origin the browser sees. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string): void;
+  /** Tunnels a WebSocket upgrade (a dev server's live reload, for one). */
+  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Ends the open tunnels, which the HTTP server no longer tracks. */
+  closeTunnels(): void;
 }
 
 export function createFrontEndProxy(originSetting: string): FrontEndProxy {
@@ -169,5 +174,61 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     req.pipe(upstream);
   }
 
-  return { origin, handle };
+  const tunnels = new Set<Duplex>();
+
+  function upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer) {
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
+    const headers = copyHeaders(req.headers, new Set(['host']));
+    headers.host = target.host;
+    headers.connection = 'Upgrade';
+    if (req.headers.upgrade) headers.upgrade = req.headers.upgrade;
+    const upstream = client.request({
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url ?? '/',
+      headers,
+      timeout: UPSTREAM_TIMEOUT_MS,
+    });
+    socket.on('error', () => upstream.destroy());
+    upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
+    upstream.on('error', () => socket.destroy());
+    upstream.on('response', (answer) => {
+      // Refused: pass the answer on and close.
+      const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      }
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      answer.pipe(socket);
+    });
+    upstream.on('upgrade', (answer, tunnel, tunnelHead) => {
+      const lines = ['HTTP/1.1 101 Switching Protocols'];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      }
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (tunnelHead.length > 0) socket.write(tunnelHead);
+      tunnels.add(tunnel);
+      tunnel.on('close', () => {
+        tunnels.delete(tunnel);
+        socket.destroy();
+      });
+      socket.on('close', () => tunnel.destroy());
+      tunnel.on('error', () => socket.destroy());
+      tunnel.pipe(socket);
+      socket.pipe(tunnel);
+    });
+    if (head.length > 0) upstream.write(head);
+    upstream.end();
+  }
+
+  function closeTunnels() {
+    for (const socket of tunnels) socket.destroy();
+    tunnels.clear();
+  }
+
+  return { origin, handle, upgrade, closeTunnels };
 }

@@ -356,6 +356,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     }),
   );
 
+  if (proxy) {
+    main.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
+      if ((req.url ?? '').startsWith('/api/')) socket.destroy();
+      else proxy.upgrade(req, socket, head);
+    });
+  }
+
   const foreignPort = options.foreignPort ?? null;
   const foreign =
     foreignPort === null
@@ -388,6 +395,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       foreignUrl: foreignAddress ? `http://${urlHost(host)}:${foreignAddress.port}` : null,
       frontEndOrigin: proxy?.origin ?? null,
       close() {
+        proxy?.closeTunnels();
         closing ??= Promise.all(servers.map(closeServer)).then(() => undefined);
         return closing;
       },

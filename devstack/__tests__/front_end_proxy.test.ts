@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { JSDOM } from 'jsdom';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { parseChannelMessage } from '../../src/platform/web_view/channels';
 import { CHANNEL_SCRIPT_PATH, parseFrontEndOrigin } from '../front_end_proxy';
@@ -28,6 +29,7 @@ let tmp: string;
 let frontEnd: http.Server;
 let frontEndOrigin: string;
 let devstack: Devstack;
+let liveReload: WebSocketServer;
 const seen: Seen[] = [];
 
 function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -72,6 +74,11 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-proxy-'));
   fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app shell</title>');
   frontEnd = http.createServer(frontEndHandler);
+  // A dev server's live-reload socket: echoes what it gets, with the path it was opened on.
+  liveReload = new WebSocketServer({ server: frontEnd });
+  liveReload.on('connection', (socket, req) => {
+    socket.on('message', (data) => socket.send(`${req.url} ${String(data)}`));
+  });
   await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
   frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
   devstack = await startDevstack({
@@ -85,6 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await devstack?.close();
+  liveReload.close();
   frontEnd.closeAllConnections();
   await new Promise((resolve) => frontEnd.close(resolve));
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -184,6 +192,31 @@ describe('pages of the front-end through the one origin', () => {
     expect(await (await fetch(`${devstack.url}/`)).text()).toContain('app shell');
     expect((await fetch(`${devstack.url}/_devstack/tester.css`)).status).toBe(200);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('WebSockets of the front-end', () => {
+  it('are tunnelled through the one origin', async () => {
+    const socket = new WebSocket(`${devstack.url.replace('http', 'ws')}/live?token=1`);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const reply = new Promise<string>((resolve) =>
+      socket.once('message', (data) => resolve(String(data))),
+    );
+    socket.send('ping 仓');
+    await expect(reply).resolves.toBe('/live?token=1 ping 仓');
+    socket.close();
+  });
+
+  it('end when the devstack closes', async () => {
+    const stack = await startDevstack({ port: 0, appDir: null, quiet: true, frontEndOrigin });
+    const socket = new WebSocket(`${stack.url.replace('http', 'ws')}/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await stack.close();
+    await closed;
   });
 });
 
