@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startPrintPlugin } from '../devstack/print_plugin';
 import { startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { exportWebBuild } from '../e2e/support/global_setup';
+import { exportWebBuild } from '../e2e/support/web_build';
 import { apiLogin, CAPTCHA, sessionStorageEntries, VIEWPORT } from '../e2e/support/stack';
 import { type BenchRow, percentile } from './table';
 
@@ -30,7 +30,7 @@ export async function run(): Promise<BenchRow[]> {
   let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   try {
     const build = path.join(temp, 'web');
-    await exportWebBuild(build, plugin.port);
+    await exportWebBuild(build, { printPort: plugin.port });
     devstack = await startDevstack({
       port: 0,
       appDir: build,

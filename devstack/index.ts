@@ -1,7 +1,8 @@
 // CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
-//      [--print-port 8936|none] [--print-dir DIR]
+//      [--print-port 8936|none] [--print-dir DIR] [--front-end URL]
 import os from 'node:os';
 
+import { parseFrontEndOrigin } from './front_end_proxy';
 import { PAGE_PATHS } from './pages';
 import {
   DEFAULT_DOCUMENTS_DIR,
@@ -22,7 +23,10 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
   --print-port N      print plug-in port, none = off (env DEVSTACK_PRINT_PORT,
                       default ${PRINT_PLUGIN_PORT}, the port the app connects to)
   --print-dir DIR     folder for printed documents (env DEVSTACK_PRINT_DIR,
-                      default .devstack-state/printed)`;
+                      default .devstack-state/printed)
+  --front-end ORIGIN  proxy mode: serve the pages of this web front-end (for example
+                      http://127.0.0.1:5173) through this origin, with the channel
+                      objects put in first (env DEVSTACK_FRONT_END)`;
 
 function fail(message: string): never {
   console.error(`devstack: ${message}\n\n${USAGE}`);
@@ -39,6 +43,7 @@ function parseArgs(argv: string[]): Record<string, string> {
     'settings',
     'print-port',
     'print-dir',
+    'front-end',
   ];
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
@@ -86,11 +91,20 @@ async function main(): Promise<void> {
   const printText = args['print-port'] ?? env.DEVSTACK_PRINT_PORT ?? String(PRINT_PLUGIN_PORT);
   const printPort = printText === 'none' ? null : parsePort('print-port', printText);
   const printDir = args['print-dir'] ?? env.DEVSTACK_PRINT_DIR ?? DEFAULT_DOCUMENTS_DIR;
+  const frontEnd = args['front-end'] ?? env.DEVSTACK_FRONT_END;
+  if (frontEnd) {
+    try {
+      parseFrontEndOrigin(frontEnd);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
 
   const devstack = await startDevstack({
     port,
     host,
     foreignPort,
+    frontEndOrigin: frontEnd || null,
     appDir: args['app-dir'] ?? DEFAULT_APP_DIR,
     api: {
       ...(seedFile ? { seedFile } : {}),
@@ -104,7 +118,11 @@ async function main(): Promise<void> {
     console.log('Foreign test origin:');
     for (const url of withPort(devstack.foreignUrl, host)) console.log(`  ${url}${FOREIGN_PATH}`);
   }
-  console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
+  if (devstack.frontEndOrigin) {
+    console.log(`Proxy mode: pages of ${devstack.frontEndOrigin} served at ${devstack.url}/...`);
+  } else {
+    console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
+  }
   console.log(
     `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,
   );

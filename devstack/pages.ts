@@ -105,17 +105,22 @@ function readTemplate(name: string): string {
   return fs.readFileSync(path.join(WEB_DIR, name), 'utf8');
 }
 
-/** Puts the channel script first in <head> so pages need nothing of their own. */
-export function withChannelScript(html: string): string {
-  const tag = `<script>${scriptText(channelScript())}</script>`;
+/** Puts the tag first in <head> (making one when the page has none), before the page's own scripts. */
+export function insertFirstInHead(html: string, tag: string): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) {
     const at = head.index + head[0].length;
     return html.slice(0, at) + tag + html.slice(at);
   }
-  const root = /<html(\s[^>]*)?>/i.exec(html);
+  // After <html>, or else after the doctype, which must stay first.
+  const root = /<html(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
   const at = root ? root.index + root[0].length : 0;
   return `${html.slice(0, at)}<head>${tag}</head>${html.slice(at)}`;
+}
+
+/** Puts the channel script first in <head> so pages need nothing of their own. */
+export function withChannelScript(html: string): string {
+  return insertFirstInHead(html, `<script>${scriptText(channelScript())}</script>`);
 }
 
 /** Reads ?step=N (1 when absent or odd). */

@@ -6,7 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { channelScript } from '../src/platform/web_view/channels';
 import { type ApiOptions, createApiServer } from './api_server';
+import { CHANNEL_SCRIPT_PATH, createFrontEndProxy } from './front_end_proxy';
 import {
   PAGE_PATHS,
   WEB_DIR,
@@ -23,12 +25,16 @@ export interface DevstackOptions {
   appDir?: string | null;
   api?: ApiOptions;
   foreignPort?: number | null;
+  /** Proxy mode: pages come from this front-end origin instead of the local ones. */
+  frontEndOrigin?: string | null;
   quiet?: boolean;
 }
 
 export interface Devstack {
   url: string;
   foreignUrl: string | null;
+  /** The front-end origin whose pages are served through `url`, in proxy mode. */
+  frontEndOrigin: string | null;
   close(): Promise<void>;
 }
 
@@ -182,6 +188,17 @@ function isInside(root: string, target: string): boolean {
   return target === root || target.startsWith(root + path.sep);
 }
 
+/** True when the web build holds a file for the path (the app's own, even in proxy mode). */
+function isAppFile(appDir: string | null, requestPath: string): boolean {
+  if (appDir === null) return false;
+  if (requestPath === '/') return true;
+  const root = path.resolve(appDir);
+  const segments = requestPath.split('/').filter(Boolean);
+  if (segments.some((segment) => segment.startsWith('.'))) return false;
+  const target = path.resolve(root, ...segments);
+  return isInside(root, target) && statOrNull(target)?.isFile() === true;
+}
+
 function serveApp(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -286,6 +303,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
   const quiet = options.quiet ?? false;
   const api = createApiServer(options.api);
+  const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
+  let publicOrigin = '';
 
   const main = http.createServer(
     withLogging(quiet, '', (req, res) => {
@@ -298,7 +317,17 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         if (!api.handle(req, res)) sendText(res, req, 404, 'Not found');
         return;
       }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+      // The devstack's own files and the app's build stay local in proxy mode too.
+      if (
+        proxy &&
+        !requestPath.startsWith('/_devstack/') &&
+        !(readOnly && isAppFile(appDir, requestPath))
+      ) {
+        proxy.handle(req, res, req.headers.host ? `http://${req.headers.host}` : publicOrigin);
+        return;
+      }
+      if (!readOnly) {
         send(res, req, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
           Allow: 'GET, HEAD',
         });
@@ -307,6 +336,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       if (isPagePath(requestPath)) {
         const url = new URL(req.url ?? '/', 'http://devstack.invalid');
         sendHtml(res, req, 200, renderPage(requestPath, pageStep(url.searchParams)) ?? '');
+        return;
+      }
+      if (requestPath === CHANNEL_SCRIPT_PATH) {
+        send(res, req, 200, 'text/javascript; charset=utf-8', channelScript(), {
+          'Cache-Control': 'no-store',
+        });
         return;
       }
       if (requestPath.startsWith('/_devstack/')) {
@@ -320,6 +355,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       serveApp(req, res, appDir, requestPath);
     }),
   );
+
+  if (proxy) {
+    main.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
+      if ((req.url ?? '').startsWith('/api/')) socket.destroy();
+      else proxy.upgrade(req, socket, head);
+    });
+  }
 
   const foreignPort = options.foreignPort ?? null;
   const foreign =
@@ -347,10 +389,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const mainAddress = await listen(main, options.port ?? 0, host);
     const foreignAddress = foreign ? await listen(foreign, foreignPort ?? 0, host) : null;
     let closing: Promise<void> | null = null;
+    publicOrigin = `http://${urlHost(host)}:${mainAddress.port}`;
     return {
-      url: `http://${urlHost(host)}:${mainAddress.port}`,
+      url: publicOrigin,
       foreignUrl: foreignAddress ? `http://${urlHost(host)}:${foreignAddress.port}` : null,
+      frontEndOrigin: proxy?.origin ?? null,
       close() {
+        proxy?.closeTunnels();
         closing ??= Promise.all(servers.map(closeServer)).then(() => undefined);
         return closing;
       },

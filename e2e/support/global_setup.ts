@@ -1,32 +1,12 @@
 // Builds the app for the browser once per run, starts the print plug-in that
 // build connects to, and hands both to the test workers through the environment.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
-import { REPO_ROOT, startRunPrintPlugin } from './stack';
-
-export function exportWebBuild(outputDir: string, printPort: number): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_PRINT_PORT: String(printPort) };
-  // Unset, both origins default to the page's own: the devstack serving the build.
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_WEB_BASE_URL;
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
-    execFile(
-      expo,
-      ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: REPO_ROOT, env, timeout: 5 * 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (!error) return resolve();
-        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed: ${error.message}\n${tail}`));
-      },
-    );
-  });
-}
+import { startRunPrintPlugin } from './stack';
+import { exportWebBuild } from './web_build';
 
 export default async function globalSetup(): Promise<void> {
   if (findChromium() === null) {
@@ -54,7 +34,7 @@ export default async function globalSetup(): Promise<void> {
   process.env.PDA_E2E_BUILD_DIR = dir;
   process.env.PDA_E2E_BUILD_OWNED = '1';
   try {
-    await exportWebBuild(dir, printPlugin.port);
+    await exportWebBuild(dir, { printPort: printPlugin.port });
   } catch (error) {
     // Teardown does not run after a failed setup.
     fs.rmSync(dir, { recursive: true, force: true });

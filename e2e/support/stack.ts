@@ -11,8 +11,9 @@ import { type PrintPlugin, startPrintPlugin } from '../../devstack/print_plugin'
 import { type Devstack, startDevstack } from '../../devstack/server';
 import type { ChannelName } from '../../src/platform/web_view/channels';
 import { findChromium, isCi, launchChromium } from './chromium';
+import { REPO_ROOT } from './web_build';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export { REPO_ROOT };
 export const OUTPUT_DIR = path.join(REPO_ROOT, 'e2e', 'output');
 /** Global under which the test environment finds pages to photograph on failure. */
 export const OPEN_PAGES_KEY = '__pdaE2eOpenPages';
@@ -177,7 +178,12 @@ export interface BrowserStack {
  */
 export function useBrowserStack({
   accounts = [],
-}: { accounts?: ExtraAccount[] } = {}): BrowserStack {
+  frontEndOrigin,
+}: {
+  accounts?: ExtraAccount[];
+  /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
+  frontEndOrigin?: () => string;
+} = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
   let seedDir: string | null = null;
@@ -199,6 +205,7 @@ export function useBrowserStack({
       host: '127.0.0.1',
       appDir: webBuildDir(),
       foreignPort: 0,
+      frontEndOrigin: frontEndOrigin?.() ?? null,
       api: { fixedCaptcha: CAPTCHA, seedFile },
       quiet: true,
     });

@@ -1,0 +1,95 @@
+// Leaks across screens: open a web page from the home screen and go back, 50
+// times; heap, DOM nodes and listeners after cycle 50 against cycle 10.
+import type { CDPSession, Page } from 'playwright-core';
+
+import { openedFrame, startBrowserStack } from './browser_stack';
+import type { BenchRow } from './table';
+
+const GROUP = 'open/close cycles';
+const TILE = 'home-item-/delivery/goods.html';
+const PAGE_PATH = '/delivery/goods.html';
+const CYCLES = 50;
+const BASELINE_CYCLE = 10;
+
+interface Sample {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+}
+
+async function sample(cdp: CDPSession): Promise<Sample> {
+  // Several passes: a first collection can leave garbage that only a later one frees.
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return {
+    heap: heap.usedSize,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    documents: counters.documents,
+  };
+}
+
+/** One cycle through locators only: the driver keeps no handle on the page's frame. */
+async function cycle(page: Page): Promise<void> {
+  await page.getByTestId(TILE).click();
+  await openedFrame(page, PAGE_PATH);
+  await page.getByTestId('webview-back').click();
+  await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+  await page.getByTestId('home-page').waitFor({ state: 'visible' });
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const stack = await startBrowserStack();
+  try {
+    const page = await stack.signedInPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 1; i <= BASELINE_CYCLE; i += 1) await cycle(page);
+    const baseline = await sample(cdp);
+    for (let i = BASELINE_CYCLE + 1; i <= CYCLES; i += 1) await cycle(page);
+    const last = await sample(cdp);
+
+    const label = `cycle ${CYCLES} vs ${BASELINE_CYCLE}`;
+    return [
+      {
+        group: GROUP,
+        name: `JS heap at cycle ${BASELINE_CYCLE} → ${CYCLES}`,
+        value: `${(baseline.heap / 1048576).toFixed(2)} → ${(last.heap / 1048576).toFixed(2)}`,
+        unit: 'MiB',
+        target: '',
+      },
+      {
+        group: GROUP,
+        name: `JS heap change, ${label}`,
+        value: ((last.heap - baseline.heap) / baseline.heap) * 100,
+        unit: '%',
+        target: '≤ 10 %',
+      },
+      {
+        group: GROUP,
+        name: `DOM nodes, ${label}`,
+        value: `${baseline.nodes} → ${last.nodes}`,
+        unit: 'nodes',
+        target: 'flat',
+      },
+      {
+        group: GROUP,
+        name: `event listeners, ${label}`,
+        value: `${baseline.listeners} → ${last.listeners}`,
+        unit: 'listeners',
+        target: 'flat',
+      },
+      {
+        group: GROUP,
+        name: `documents, ${label}`,
+        value: `${baseline.documents} → ${last.documents}`,
+        unit: 'documents',
+        target: 'flat',
+      },
+    ];
+  } finally {
+    await stack.close();
+  }
+}

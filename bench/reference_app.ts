@@ -1,0 +1,109 @@
+// The reference for size and start-up figures: an empty Expo app that imports
+// the same packages as the app's own code for a platform, made in a temporary
+// folder from the installed packages (nothing is fetched).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export type Platform = 'android' | 'ios' | 'web';
+
+const SUFFIXES: Record<Platform, string[]> = {
+  android: ['.android', '.native'],
+  ios: ['.ios', '.native'],
+  web: ['.web'],
+};
+const OTHER_SUFFIXES = ['.android', '.ios', '.native', '.web'];
+const SOURCE_FILE = /\.(ts|tsx|js|jsx)$/;
+
+// Value imports only: `import type` and `export type` leave nothing in a bundle.
+const SPECIFIERS = [
+  /\bimport\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  /\bimport\s*['"]([^'"]+)['"]/g,
+  /\bexport\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  /\brequire\(\s*['"]([^'"]+)['"]\s*\)/g,
+  /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+];
+
+/** Whether a file belongs to the platform's bundle (test files and fakes never do). */
+function forPlatform(file: string, platform: Platform): boolean {
+  const base = path.basename(file).replace(SOURCE_FILE, '');
+  if (base === 'fake' || file.includes(`${path.sep}__tests__${path.sep}`)) return false;
+  const suffix = OTHER_SUFFIXES.find((candidate) => base.endsWith(candidate));
+  if (suffix !== undefined) return SUFFIXES[platform].includes(suffix);
+  // A plain file loses to a sibling made for the platform, as the bundler resolves it.
+  const dir = path.dirname(file);
+  return !SUFFIXES[platform].some((wanted) =>
+    ['.ts', '.tsx', '.js', '.jsx'].some((ext) =>
+      fs.existsSync(path.join(dir, base + wanted + ext)),
+    ),
+  );
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return SOURCE_FILE.test(entry.name) ? [full] : [];
+  });
+}
+
+/** The package specifiers (as written, deep paths kept) that the app's code imports for a platform. */
+export function appImports(platform: Platform, root = REPO_ROOT): string[] {
+  const files = [path.join(root, 'index.ts'), ...sourceFiles(path.join(root, 'src'))].filter(
+    (file) => fs.existsSync(file) && forPlatform(file, platform),
+  );
+  const found = new Set<string>();
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const pattern of SPECIFIERS) {
+      for (const match of text.matchAll(pattern)) {
+        const specifier = match[1];
+        if (!specifier.startsWith('.') && !specifier.startsWith('/')) found.add(specifier);
+      }
+    }
+  }
+  return [...found].sort();
+}
+
+/**
+ * Writes the reference app into a new temporary folder and returns it: the
+ * project's package.json and app config name, an entry importing every
+ * specifier (kept alive so no bundler drops them) and registering an empty
+ * root component, and the project's installed node_modules linked in.
+ */
+export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${platform}-`));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ ...pkg, name: 'reference-app', main: 'index.js', scripts: {} }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'reference', slug: 'reference', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  const metroConfig = path.join(root, 'metro.config.js');
+  if (fs.existsSync(metroConfig)) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
+  const imports = appImports(platform, root).filter((specifier) => specifier !== 'expo');
+  const lines = [
+    "import { registerRootComponent } from 'expo';",
+    ...imports.map(
+      (specifier, index) => `import * as m${index} from ${JSON.stringify(specifier)};`,
+    ),
+    '',
+    `globalThis.__referenceModules = [${imports.map((_, index) => `m${index}`).join(', ')}];`,
+    'registerRootComponent(function Empty() { return null; });',
+    '',
+  ];
+  fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
+  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
+  return dir;
+}

@@ -1,0 +1,254 @@
+// Proxy mode against a second real HTTP server standing for a web front-end.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { JSDOM } from 'jsdom';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { parseChannelMessage } from '../../src/platform/web_view/channels';
+import { CHANNEL_SCRIPT_PATH, parseFrontEndOrigin } from '../front_end_proxy';
+import { insertFirstInHead } from '../pages';
+import { type Devstack, startDevstack } from '../server';
+
+// "仓库" in GBK: a page that is not UTF-8 must keep its bytes.
+const GBK_WAREHOUSE = Buffer.from([0xb2, 0xd6, 0xbf, 0xe2]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]);
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>window.first = typeof getAppVersion;getAppVersion.postMessage('at once')</script></head><body>真页面</body></html>`;
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let tmp: string;
+let frontEnd: http.Server;
+let frontEndOrigin: string;
+let devstack: Devstack;
+let liveReload: WebSocketServer;
+const seen: Seen[] = [];
+
+function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    const url = req.url ?? '/';
+    seen.push({
+      method: req.method ?? '',
+      url,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    });
+    if (url.startsWith('/delivery/goods.html')) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Set-Cookie': [`fe=1; Domain=127.0.0.1; Path=/`, 'plain=2; Path=/; HttpOnly'],
+      });
+      res.end(PAGE);
+    } else if (url === '/gbk.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=gbk' });
+      res.end(
+        Buffer.concat([Buffer.from('<html><body>'), GBK_WAREHOUSE, Buffer.from('</body></html>')]),
+      );
+    } else if (url === '/logo.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(PNG.length) });
+      res.end(PNG);
+    } else if (url === '/old.html') {
+      res.writeHead(302, { Location: `${frontEndOrigin}/delivery/goods.html?from=old` });
+      res.end();
+    } else if (url === '/form') {
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ got: Buffer.concat(chunks).toString('utf8') }));
+    } else {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('front-end 404');
+    }
+  });
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-proxy-'));
+  fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app shell</title>');
+  frontEnd = http.createServer(frontEndHandler);
+  // A dev server's live-reload socket: echoes what it gets, with the path it was opened on.
+  liveReload = new WebSocketServer({ server: frontEnd });
+  liveReload.on('connection', (socket, req) => {
+    socket.on('message', (data) => socket.send(`${req.url} ${String(data)}`));
+  });
+  await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
+  frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
+  devstack = await startDevstack({
+    port: 0,
+    host: '127.0.0.1',
+    appDir: tmp,
+    quiet: true,
+    frontEndOrigin,
+  });
+});
+
+afterAll(async () => {
+  await devstack?.close();
+  liveReload.close();
+  frontEnd.closeAllConnections();
+  await new Promise((resolve) => frontEnd.close(resolve));
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+describe('front-end origin setting', () => {
+  it.each([
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['https://WMS.Example.com/', 'https://wms.example.com'],
+    [' http://localhost:8081 ', 'http://localhost:8081'],
+  ])('%s is the origin %s', (text, origin) => {
+    expect(parseFrontEndOrigin(text)).toBe(origin);
+  });
+
+  it.each(['ftp://example.com', 'example.com', 'http://h/pages', 'http://h/?a=1', 'http://u:p@h'])(
+    '%s is refused',
+    (text) => {
+      expect(() => parseFrontEndOrigin(text)).toThrow(/front-end origin/);
+    },
+  );
+});
+
+describe('pages of the front-end through the one origin', () => {
+  it('puts the channel script before the page’s first script, so its first post is delivered', async () => {
+    const res = await fetch(`${devstack.url}/delivery/goods.html?x=1`, {
+      headers: { Cookie: 'qk_u=token-1; JSESSIONID=sid-1' },
+    });
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html.indexOf(`<script src="${CHANNEL_SCRIPT_PATH}"></script>`)).toBeLessThan(
+      html.indexOf('<meta charset'),
+    );
+    expect(html).toContain('真页面');
+    // The shell's session cookies reach the front-end; it sees its own host.
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/delivery/goods.html?x=1' });
+    expect(seen[0].headers.cookie).toBe('qk_u=token-1; JSESSIONID=sid-1');
+    expect(seen[0].headers.host).toBe(new URL(frontEndOrigin).host);
+
+    // Run the page as a browser frame of the app would: its first post must arrive.
+    const script = await (await fetch(devstack.url + CHANNEL_SCRIPT_PATH)).text();
+    const posted: unknown[] = [];
+    const dom = new JSDOM(
+      html.replace(`<script src="${CHANNEL_SCRIPT_PATH}"></script>`, `<script>${script}</script>`),
+      {
+        url: `${devstack.url}/delivery/goods.html`,
+        runScripts: 'dangerously',
+        beforeParse(window) {
+          (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+            postMessage: (body: string) => posted.push(parseChannelMessage(body)),
+          };
+        },
+      },
+    );
+    expect((dom.window as unknown as { first: string }).first).toBe('object');
+    expect(posted).toEqual([{ channel: 'getAppVersion', message: 'at once' }]);
+    dom.window.close();
+  });
+
+  it('keeps cookies the front-end sets on the shell’s origin', async () => {
+    const res = await fetch(`${devstack.url}/delivery/goods.html`);
+    expect(res.headers.getSetCookie()).toEqual(['fe=1; Path=/', 'plain=2; Path=/; HttpOnly']);
+  });
+
+  it('keeps the bytes of a page in another encoding', async () => {
+    const body = Buffer.from(await (await fetch(`${devstack.url}/gbk.html`)).arrayBuffer());
+    expect(body.includes(GBK_WAREHOUSE)).toBe(true);
+    expect(body.toString('latin1')).toMatch(
+      /^<html><head><script src="[^"]+"><\/script><\/head><body>/,
+    );
+  });
+
+  it('passes other files, statuses and request bodies through unchanged', async () => {
+    const png = await fetch(`${devstack.url}/logo.png`);
+    expect(Buffer.from(await png.arrayBuffer())).toEqual(PNG);
+    expect(png.headers.get('content-type')).toBe('image/png');
+
+    const missing = await fetch(`${devstack.url}/nothing-here`);
+    expect([missing.status, await missing.text()]).toEqual([404, 'front-end 404']);
+
+    const form = await fetch(`${devstack.url}/form`, { method: 'POST', body: 'a=1&b=仓' });
+    expect([form.status, await form.json()]).toEqual([201, { got: 'a=1&b=仓' }]);
+  });
+
+  it('keeps redirects on the shell’s origin', async () => {
+    const res = await fetch(`${devstack.url}/old.html`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(`${devstack.url}/delivery/goods.html?from=old`);
+  });
+
+  it('still serves the API, the app and its own files locally', async () => {
+    const api = await fetch(`${devstack.url}/api/pda/vcode.json`);
+    expect((await api.json()).code).toBe(0);
+    expect(await (await fetch(`${devstack.url}/`)).text()).toContain('app shell');
+    expect((await fetch(`${devstack.url}/_devstack/tester.css`)).status).toBe(200);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('WebSockets of the front-end', () => {
+  it('are tunnelled through the one origin', async () => {
+    const socket = new WebSocket(`${devstack.url.replace('http', 'ws')}/live?token=1`);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const reply = new Promise<string>((resolve) =>
+      socket.once('message', (data) => resolve(String(data))),
+    );
+    socket.send('ping 仓');
+    await expect(reply).resolves.toBe('/live?token=1 ping 仓');
+    socket.close();
+  });
+
+  it('end when the devstack closes', async () => {
+    const stack = await startDevstack({ port: 0, appDir: null, quiet: true, frontEndOrigin });
+    const socket = new WebSocket(`${stack.url.replace('http', 'ws')}/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await stack.close();
+    await closed;
+  });
+});
+
+describe('front-end down', () => {
+  it('answers 502 with a clear text', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const stack = await startDevstack({
+      port: 0,
+      appDir: null,
+      quiet: true,
+      frontEndOrigin: origin,
+    });
+    try {
+      const res = await fetch(`${stack.url}/delivery/goods.html`);
+      expect(res.status).toBe(502);
+      expect(await res.text()).toContain(`Front-end ${origin} unreachable`);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe('tag placement', () => {
+  it.each([
+    ['<html><head><title>t</title>', '<html><head>T<title>t</title>'],
+    ['<!DOCTYPE html><HEAD lang="x"><script>', '<!DOCTYPE html><HEAD lang="x">T<script>'],
+    ['<!doctype html><header></header>', '<!doctype html><head>T</head><header></header>'],
+    ['<script>x</script>', '<head>T</head><script>x</script>'],
+  ])('%s', (html, expected) => {
+    expect(insertFirstInHead(html, 'T')).toBe(expected);
+  });
+});

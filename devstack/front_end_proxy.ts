@@ -1,0 +1,234 @@
+// Proxy mode: the pages of a real web front-end, served through the devstack's
+// one origin with the channel objects defined before the page's own scripts,
+// so its developers run the pages unchanged inside the app shell.
+import http from 'node:http';
+import https from 'node:https';
+import type { Duplex } from 'node:stream';
+
+import { insertFirstInHead } from './pages';
+
+/** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */
+export const CHANNEL_SCRIPT_PATH = '/_devstack/channels.js';
+const CHANNEL_SCRIPT_TAG = `<script src="${CHANNEL_SCRIPT_PATH}"></script>`;
+
+// Pages are read whole to insert the tag; anything larger passes through untouched.
+const MAX_HTML_BYTES = 20 * 1024 * 1024;
+const UPSTREAM_TIMEOUT_MS = 30_000;
+
+// Hop-by-hop headers belong to one connection, not to the message.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+/**
+ * The origin named by a front-end setting ("http://127.0.0.1:5173"); a
+ * clear error for anything but an http(s) origin without path, query or user.
+ */
+export function parseFrontEndOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`front-end origin ${JSON.stringify(text)} is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`front-end origin ${JSON.stringify(text)} must be http or https`);
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`front-end origin ${JSON.stringify(text)} must be an origin only`);
+  }
+  return url.origin;
+}
+
+function isHtml(headers: http.IncomingHttpHeaders): boolean {
+  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(headers['content-type'] ?? '');
+}
+
+function copyHeaders(
+  headers: http.IncomingHttpHeaders,
+  skip: Set<string>,
+): http.OutgoingHttpHeaders {
+  const connectionListed = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  const result: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name) || skip.has(name)) continue;
+    if (connectionListed.includes(name)) continue;
+    result[name] = value;
+  }
+  return result;
+}
+
+function replaceOrigin(value: string, from: string, to: string): string {
+  return value === from || value.startsWith(`${from}/`) ? to + value.slice(from.length) : value;
+}
+
+/** Cookies the front-end sets for its own host must land on the devstack's. */
+function withoutDomain(cookie: string): string {
+  return cookie.replace(/;\s*domain=[^;]*/gi, '');
+}
+
+export interface FrontEndProxy {
+  readonly origin: string;
+  /** Forwards the request; `publicOrigin` is the devstack origin the browser sees. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string): void;
+  /** Tunnels a WebSocket upgrade (a dev server's live reload, for one). */
+  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Ends the open tunnels, which the HTTP server no longer tracks. */
+  closeTunnels(): void;
+}
+
+export function createFrontEndProxy(originSetting: string): FrontEndProxy {
+  const origin = parseFrontEndOrigin(originSetting);
+  const target = new URL(origin);
+  const client = target.protocol === 'https:' ? https : http;
+
+  const fail = (res: http.ServerResponse, status: number, text: string) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const body = `${text}\n`;
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+    });
+    res.end(body);
+  };
+
+  function handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string) {
+    const headers = copyHeaders(req.headers, new Set(['host', 'accept-encoding']));
+    headers.host = target.host;
+    // The tag goes into the page text, so the page must arrive unencoded.
+    headers['accept-encoding'] = 'identity';
+    for (const name of ['origin', 'referer'] as const) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = replaceOrigin(value, publicOrigin, origin);
+    }
+
+    const upstream = client.request(
+      {
+        protocol: target.protocol,
+        hostname: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url ?? '/',
+        headers,
+        timeout: UPSTREAM_TIMEOUT_MS,
+      },
+      (answer) => {
+        const out = copyHeaders(answer.headers, new Set(['content-length']));
+        if (typeof answer.headers.location === 'string') {
+          out.location = replaceOrigin(answer.headers.location, origin, publicOrigin);
+        }
+        const cookies = answer.headers['set-cookie'];
+        if (cookies) out['set-cookie'] = cookies.map(withoutDomain);
+        const status = answer.statusCode ?? 502;
+        const length = answer.headers['content-length'];
+        const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
+        const encoded = (answer.headers['content-encoding'] ?? 'identity') !== 'identity';
+
+        if (bodyless || !isHtml(answer.headers) || encoded) {
+          if (length !== undefined) out['content-length'] = length;
+          res.writeHead(status, out);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        answer.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_HTML_BYTES) {
+            answer.destroy();
+            fail(res, 502, 'Front-end page too large for the devstack proxy');
+            return;
+          }
+          chunks.push(chunk);
+        });
+        answer.on('error', () => fail(res, 502, 'Front-end answer broke off'));
+        answer.on('end', () => {
+          if (res.headersSent || res.destroyed) return;
+          // latin1 maps every byte to one character and back: the page's own
+          // encoding survives, and the inserted tag is plain ASCII.
+          const page = Buffer.concat(chunks).toString('latin1');
+          const body = Buffer.from(insertFirstInHead(page, CHANNEL_SCRIPT_TAG), 'latin1');
+          out['content-length'] = String(body.length);
+          res.writeHead(status, out);
+          res.end(body);
+        });
+      },
+    );
+    upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
+    upstream.on('error', (error) =>
+      fail(res, 502, `Front-end ${origin} unreachable: ${error.message}`),
+    );
+    req.pipe(upstream);
+  }
+
+  const tunnels = new Set<Duplex>();
+
+  function upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer) {
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
+    const headers = copyHeaders(req.headers, new Set(['host']));
+    headers.host = target.host;
+    headers.connection = 'Upgrade';
+    if (req.headers.upgrade) headers.upgrade = req.headers.upgrade;
+    const upstream = client.request({
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url ?? '/',
+      headers,
+      timeout: UPSTREAM_TIMEOUT_MS,
+    });
+    socket.on('error', () => upstream.destroy());
+    upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
+    upstream.on('error', () => socket.destroy());
+    upstream.on('response', (answer) => {
+      // Refused: pass the answer on and close.
+      const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      }
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      answer.pipe(socket);
+    });
+    upstream.on('upgrade', (answer, tunnel, tunnelHead) => {
+      const lines = ['HTTP/1.1 101 Switching Protocols'];
+      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
+      }
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (tunnelHead.length > 0) socket.write(tunnelHead);
+      tunnels.add(tunnel);
+      tunnel.on('close', () => {
+        tunnels.delete(tunnel);
+        socket.destroy();
+      });
+      socket.on('close', () => tunnel.destroy());
+      tunnel.on('error', () => socket.destroy());
+      tunnel.pipe(socket);
+      socket.pipe(tunnel);
+    });
+    if (head.length > 0) upstream.write(head);
+    upstream.end();
+  }
+
+  function closeTunnels() {
+    for (const socket of tunnels) socket.destroy();
+    tunnels.clear();
+  }
+
+  return { origin, handle, upgrade, closeTunnels };
+}

@@ -1,0 +1,37 @@
+// The app's production web build, as the browser tests and the benchmarks use it.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface WebBuildOptions {
+  /** Another project than this one (a reference app). */
+  projectDir?: string;
+  /** The print plug-in port the build connects to (the app's default when unset). */
+  printPort?: number;
+}
+
+/** `expo export --platform web` of the project (or of `projectDir`) into `outputDir`. */
+export function exportWebBuild(
+  outputDir: string,
+  { projectDir = REPO_ROOT, printPort }: WebBuildOptions = {},
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+  if (printPort !== undefined) env.EXPO_PUBLIC_PRINT_PORT = String(printPort);
+  // Unset, both origins default to the page's own: the devstack serving the build.
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_WEB_BASE_URL;
+  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    execFile(
+      expo,
+      ['export', '--platform', 'web', '--output-dir', outputDir],
+      { cwd: projectDir, env, timeout: 5 * 60_000, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (!error) return resolve();
+        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-40).join('\n');
+        reject(new Error(`expo export failed: ${error.message}\n${tail}`));
+      },
+    );
+  });
+}
