@@ -33,6 +33,8 @@ export interface UpgradeDialogContext {
 export interface UpgradeDialogState {
   buttonText: string;
   isDownloading: boolean;
+  /** Where the bar starts when this dialog joined a running download. */
+  joinedProgress: number;
 }
 
 export interface VersionInfo {
@@ -70,6 +72,8 @@ function below(version: string, other: string): boolean | null {
 // joins it, and every joined dialog follows its progress and its end.
 interface RunningDownload {
   joined: Set<{ upgrade: AppUpgradeUtils; dialog: UpgradeDialogContext }>;
+  /** The last reported fraction, for dialogs that join later. */
+  fraction: number;
 }
 let running: RunningDownload | null = null;
 
@@ -80,10 +84,11 @@ async function fetchPackage(url: string, savePath: string, job: RunningDownload)
   const partPath = `${savePath}.part`;
   try {
     const report = await downloader.download(url, partPath, (received, total) => {
+      job.fraction = received / total;
       for (const { upgrade } of job.joined) {
         const indicator = upgrade.downloadKey.current;
         if (!indicator) continue;
-        indicator.setProgress(received / total);
+        indicator.setProgress(job.fraction);
         indicator.update();
       }
     });
@@ -109,6 +114,7 @@ export class AppUpgradeUtils {
   private listeners = new Set<() => void>();
   private pressing = false;
   private shown: UpgradeDialogState;
+  private joinedProgress = 0;
 
   constructor(
     readonly context: UpgradeContext,
@@ -117,7 +123,7 @@ export class AppUpgradeUtils {
     public isDownloading = false,
     public isDialogShowing = false,
   ) {
-    this.shown = { buttonText, isDownloading };
+    this.shown = { buttonText, isDownloading, joinedProgress: 0 };
   }
 
   /** The dialog redraws when its state changes. */
@@ -130,7 +136,11 @@ export class AppUpgradeUtils {
   getSnapshot = (): UpgradeDialogState => this.shown;
 
   private changed(): void {
-    this.shown = { buttonText: this.buttonText, isDownloading: this.isDownloading };
+    this.shown = {
+      buttonText: this.buttonText,
+      isDownloading: this.isDownloading,
+      joinedProgress: this.joinedProgress,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -201,9 +211,11 @@ export class AppUpgradeUtils {
     const entry = { upgrade: this, dialog };
     if (running) {
       running.joined.add(entry);
+      this.joinedProgress = running.fraction;
+      this.changed();
       return;
     }
-    const job: RunningDownload = { joined: new Set([entry]) };
+    const job: RunningDownload = { joined: new Set([entry]), fraction: 0 };
     running = job;
     const savePath = `${this.getSavePath()}/${APK_FILE_NAME}`;
     void fetchPackage(url, savePath, job).then(async (whole) => {

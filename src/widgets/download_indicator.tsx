@@ -15,10 +15,10 @@ export interface DownloadIndicatorHandle {
 
 export const DownloadIndicator = forwardRef<
   DownloadIndicatorHandle,
-  { style?: StyleProp<ViewStyle> }
->(function DownloadIndicator({ style }, ref) {
+  { style?: StyleProp<ViewStyle>; initialProgress?: number }
+>(function DownloadIndicator({ style, initialProgress = 0 }, ref) {
   const theme = useTheme();
-  const [progress, setProgressState] = useState(0);
+  const [progress, setProgressState] = useState(initialProgress);
   const [, redraw] = useState(0);
   useImperativeHandle(
     ref,

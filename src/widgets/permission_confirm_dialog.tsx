@@ -53,7 +53,7 @@ export function PermissionConfirmDialog({
       <Text style={styles.text} testID="permission-dialog-text">
         {text}
       </Text>
-      <View style={[styles.row, styles.row56]}>
+      <View style={[styles.row, styles.row56]} testID="permission-buttons">
         <Pressable style={styles.button} onPress={closeDialog} testID="permission-cancel">
           <Text style={styles.cancel}>{imt('取消')}</Text>
         </Pressable>

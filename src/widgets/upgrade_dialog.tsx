@@ -32,7 +32,7 @@ export function UpgradeDialog({
 }: UpgradeDialogProps) {
   const theme = useTheme();
   // Redraws whenever the check changes its button text or download state.
-  const { buttonText, isDownloading } = useSyncExternalStore(
+  const { buttonText, isDownloading, joinedProgress } = useSyncExternalStore(
     upgrade.subscribe,
     upgrade.getSnapshot,
   );
@@ -52,7 +52,13 @@ export function UpgradeDialog({
             defaultTextProps={{ allowFontScaling: false }}
           />
         </View>
-        {isDownloading ? <DownloadIndicator ref={indicatorRef} style={styles.indicator} /> : null}
+        {isDownloading ? (
+          <DownloadIndicator
+            ref={indicatorRef}
+            initialProgress={joinedProgress}
+            style={styles.indicator}
+          />
+        ) : null}
       </View>
       <View style={styles.divider} />
       <View style={styles.buttons}>
