@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import React from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { startApiServer } from '../../../devstack/api_server';
 import { loginThroughApi, startLocalApi, TEST_CAPTCHA } from '../../../jest/local_api';
@@ -20,6 +20,7 @@ import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { Routes } from '../../utils/routes';
 import { toastQueue } from '../../widgets/custom_toast';
 import { DialogHost, dialogs } from '../../widgets/dialog_host';
+import { Text } from '../../widgets/fixed_scale_text';
 import { gradientFor, HomeItemWidget } from '../../widgets/home_item_widget';
 
 let mockApiBase = '';
