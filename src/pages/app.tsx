@@ -132,6 +132,9 @@ export function PdaApp() {
             screenOptions={{
               headerShown: false,
               gestureEnabled: false,
+              // In a browser each screen scrolls inside the frame, as on a phone,
+              // rather than growing the document (overlays stay on screen).
+              cardStyle: { flex: 1 },
               ...TransitionPresets.SlideFromRightIOS,
             }}
           >

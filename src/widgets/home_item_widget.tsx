@@ -88,7 +88,9 @@ function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
           onPress={() => onChoose(item.path)}
           testID={`home-item-${item.path}`}
         >
-          <Text style={styles.sheetText}>{item.label}</Text>
+          <Text style={styles.sheetText} selectable={false}>
+            {item.label}
+          </Text>
         </Pressable>
       ))}
     </Animated.View>
