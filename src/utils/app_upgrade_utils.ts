@@ -104,7 +104,11 @@ async function fetchPackage(url: string, savePath: string, job: RunningDownload)
     return true;
   } catch (error) {
     log.warn('package download failed', error);
-    await downloader.remove(partPath).catch(() => undefined);
+    try {
+      await downloader.remove(partPath);
+    } catch (removeError) {
+      log.warn('partial package not removed', removeError);
+    }
     return false;
   }
 }
@@ -219,16 +223,19 @@ export class AppUpgradeUtils {
     running = job;
     const savePath = `${this.getSavePath()}/${APK_FILE_NAME}`;
     void fetchPackage(url, savePath, job).then(async (whole) => {
-      running = null;
+      if (running === job) running = null;
       if (!whole) return;
       for (const { upgrade, dialog: open } of job.joined) {
         if (!upgrade.isDialogShowing) continue;
         open.close(false);
         upgrade.isDialogShowing = false;
       }
-      await downloader
-        .openFile(savePath, APK_MIME_TYPE)
-        .catch((error: unknown) => log.warn('installer not opened', error));
+      try {
+        // The installer checks the package and asks the user; its answer is not ours.
+        await downloader.openFile(savePath, APK_MIME_TYPE);
+      } catch (error) {
+        log.warn('installer not opened', error);
+      }
     });
   }
 

@@ -6,6 +6,7 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from '../../../devstack/api_server';
+import { downloader } from '../../platform/download';
 import { fakeDownload } from '../../platform/download/fake';
 import type { DownloadReport } from '../../platform/download/types';
 import { fakePackageInfo } from '../../platform/package_info/fake';
@@ -363,5 +364,21 @@ describe('download', () => {
     expect(screen.getByText('立即更新')).toBeTruthy();
     expect(screen.queryByTestId('download-indicator')).toBeNull();
     expect(fakeDownload.started).toEqual([]);
+  });
+});
+
+describe('a platform without the download', () => {
+  it('ends a refused start like a failed download, so the next start is not blocked', async () => {
+    const refuse = () => {
+      throw new Error('download: offered on Android only');
+    };
+    jest.spyOn(downloader, 'download').mockImplementation(refuse);
+    jest.spyOn(downloader, 'remove').mockImplementation(refuse);
+    void newCheck().treatUpgrade(info());
+    await settle();
+    await press('upgrade-main');
+    await waitFor(() => expect(downloadRunning()).toBe(false));
+    expect(screen.getByText('后台下载')).toBeTruthy();
+    expect(fakeDownload.opened).toEqual([]);
   });
 });
