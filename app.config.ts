@@ -37,6 +37,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@preeternal/react-native-cookie-manager',
     // The print plug-in on the local network speaks plain ws://.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    // Photos (permission kind 9) through the photo library; the storage write of the
+    // upgrade package goes to the app's own folder, which Expo's file provider shares.
+    [
+      'expo-media-library',
+      {
+        photosPermission: '需要访问相册以选择图片',
+        savePhotosPermission: '需要保存图片到相册',
+        granularPermissions: ['photo'],
+      },
+    ],
+    ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary'] }],
   ],
   extra: { apiBaseUrl, webBaseUrl },
 });

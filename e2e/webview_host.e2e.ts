@@ -230,7 +230,10 @@ describeInBrowser('web page host', () => {
 
     test('selectWarehouse stores the warehouse and the home title shows it, also after a restart', async () => {
       const { page } = await signedIn();
-      expect(await page.getByTestId('home-warehouse').textContent()).toBe('选择仓库');
+      // Nothing stored yet: the title is the first warehouse of the server's list.
+      await eventually(async () =>
+        expect(await page.getByTestId('home-warehouse').textContent()).toBe('深圳一号仓'),
+      );
       const frame = await openFromHome(page, 'home-warehouse', '/warehouse.html');
       // The list only loads with a valid session cookie.
       const choice = frame.locator('[data-warehouse]').nth(1);

@@ -23,3 +23,47 @@ for (const [name, saved] of [
     configurable: true,
   });
 }
+
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    accessPrivileges: 'all',
+    canAskAgain: true,
+    granted: true,
+    expires: 'never',
+  })),
+}));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+// Files live in a map keyed by URI; downloads are scripted by the test.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, number>();
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    static downloadFileAsync = jest.fn();
+    get exists() {
+      return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri) ?? 0;
+    }
+    get contentUri() {
+      return this.uri.replace('file:///data/user/0/com.quokka.pda/files/', 'content://provider/');
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+    move(to: File) {
+      files.set(to.uri, this.size);
+      files.delete(this.uri);
+    }
+  }
+  return {
+    File,
+    Paths: { document: { uri: 'file:///data/user/0/com.quokka.pda/files/' } },
+    __files: files,
+  };
+});

@@ -76,3 +76,50 @@ grey = (220, 223, 230)
 png(f'{out}/verification_code_placeholder.png', 240, 88, over(
     solid(grey, rounded_rect(240, 88, 8)),
     shape(240, 88, (150, 153, 160), [dot(80 + 40 * i, 44, 7) for i in range(3)])))
+
+# Home menu tile icons: white line drawings on a transparent ground, drawn at
+# 72 px for a 36-unit slot.
+def box(ax, ay, bx, by, t):
+    return [line(ax, ay, bx, ay, t), line(bx, ay, bx, by, t), line(bx, by, ax, by, t), line(ax, by, ax, ay, t)]
+
+def arrow(ax, ay, bx, by, t, head=9):
+    dx, dy = bx - ax, by - ay
+    n = math.hypot(dx, dy); ux, uy = dx / n, dy / n
+    px, py = -uy, ux
+    return [line(ax, ay, bx, by, t),
+            line(bx, by, bx - ux * head + px * head, by - uy * head + py * head, t),
+            line(bx, by, bx - ux * head - px * head, by - uy * head - py * head, t)]
+
+T = 5
+I = 72
+tiles = {
+    'img_receive_goods': box(14, 34, 58, 60, T) + arrow(36, 8, 36, 30, T),
+    'img_quality': [ring(36, 36, 26, T), line(24, 37, 33, 46, T), line(33, 46, 49, 28, T)],
+    'img_up_shelf': [line(10, 60, 62, 60, T), line(10, 42, 62, 42, T), line(14, 42, 14, 60, T),
+                     line(58, 42, 58, 60, T)] + arrow(36, 34, 36, 8, T),
+    'img_purchase_in': box(16, 8, 56, 64, T) + [line(26, 24, 46, 24, T), line(26, 36, 46, 36, T),
+                                                line(26, 48, 38, 48, T)],
+    'img_inventory': box(10, 14, 42, 46, T) + [ring(46, 46, 13, T), line(55, 55, 64, 64, T + 1)],
+    'img_check': box(14, 12, 58, 64, T) + [line(28, 8, 44, 8, T + 2), line(24, 38, 32, 46, T),
+                                          line(32, 46, 48, 30, T)],
+    'img_shelfno': arrow(10, 24, 60, 24, T) + arrow(62, 48, 12, 48, T),
+    'img_product': [line(36, 8, 62, 22, T), line(62, 22, 62, 50, T), line(62, 50, 36, 64, T),
+                    line(36, 64, 10, 50, T), line(10, 50, 10, 22, T), line(10, 22, 36, 8, T),
+                    line(10, 22, 36, 36, T), line(62, 22, 36, 36, T), line(36, 36, 36, 64, T)],
+    'img_scan_search': [line(8, 8, 22, 8, T), line(8, 8, 8, 22, T), line(64, 8, 50, 8, T),
+                        line(64, 8, 64, 22, T), line(8, 64, 22, 64, T), line(8, 64, 8, 50, T),
+                        line(64, 64, 50, 64, T), line(64, 64, 64, 50, T), line(16, 36, 56, 36, T)],
+    'img_scan': [line(x, 14, x, 58, w) for x, w in ((14, 4), (22, 3), (29, 6), (38, 3), (45, 4),
+                                                     (52, 3), (58, 5))],
+    'ima_pick_goods': [line(6, 14, 16, 14, T), line(16, 14, 24, 48, T), line(24, 48, 58, 48, T),
+                       line(20, 24, 64, 24, T), line(64, 24, 58, 48, T), dot(28, 60, 5),
+                       dot(54, 60, 5)],
+}
+for name, parts in tiles.items():
+    png(f'{out}/{name}.png', I, I, shape(I, I, white, parts))
+
+dark = (51, 51, 51)
+png(f'{out}/personal_center.png', 48, 48, shape(48, 48, dark, [
+    ring(24, 17, 8, 3.5),
+    lambda x, y: cov(abs(math.hypot(x - 24, y - 44) - 16) - 1.75) if y < 42 else 0.0]))
+png(f'{out}/icon_back.png', 48, 48, shape(48, 48, dark, [line(30, 10, 16, 24, 4), line(16, 24, 30, 38, 4)]))

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { createApiServer, startApiServer } from '../api_server';
+import {
+  createApiServer,
+  PACKAGE_PATH,
+  PACKAGE_PATH_UNSIZED,
+  packageBytes,
+  startApiServer,
+} from '../api_server';
 
 const CODE = 'TEST';
 const DEMO = { mobile: 'demo', password: 'demo1234' };
@@ -292,15 +298,20 @@ describe('settings endpoints', () => {
     readFileSync(path.join(__dirname, '..', 'data', 'settings.json'), 'utf8'),
   );
 
-  it.each<[string, string, unknown]>([
-    ['/api/pda/warehouseList.json', 'GET', settings.warehouses],
-    ['/api/fba/shippingOrder/isEnablePicking.json', 'POST', settings.enablePicking],
-    ['/api/pda/getVserionInfosForPDA.json', 'GET', settings.version],
+  it.each<[string, string, () => unknown]>([
+    ['/api/pda/warehouseList.json', 'GET', () => settings.warehouses],
+    ['/api/fba/shippingOrder/isEnablePicking.json', 'POST', () => settings.enablePicking],
+    [
+      '/api/pda/getVserionInfosForPDA.json',
+      'GET',
+      // The package path is made absolute against the origin the client used.
+      () => ({ ...settings.version, downloadUrl: api.url + settings.version.downloadUrl }),
+    ],
   ])('%s serves the settings after login and 401 before', async (pathname, method, expected) => {
     const token = await loginAs(DEMO);
     expect((await call(pathname, { method })).body.code).toBe(401);
     const { body } = await call(pathname, { method, token });
-    expect(body).toEqual({ code: 0, msg: '', data: expected });
+    expect(body).toEqual({ code: 0, msg: '', data: expected() });
   });
 
   it('ships three named warehouses, picking on and a text-only version record', () => {
@@ -309,6 +320,55 @@ describe('settings endpoints', () => {
     expect(settings.enablePicking).toBe(true);
     for (const key of ['versionCode', 'versionMinCode', 'title', 'description', 'downloadUrl']) {
       expect(settings.version[key]).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('package file', () => {
+  const expected = packageBytes();
+
+  it.each([
+    [PACKAGE_PATH, String(expected.length)],
+    [PACKAGE_PATH_UNSIZED, null],
+  ])('%s is served whole without a session, Content-Length %s', async (pathname, length) => {
+    const res = await fetch(api.url + pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(res.headers.get('content-length')).toBe(length);
+    expect(Buffer.from(await res.arrayBuffer()).equals(expected)).toBe(true);
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await fetch(api.url + PACKAGE_PATH, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(expected.length));
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+    const post = await fetch(api.url + PACKAGE_PATH, { method: 'POST' });
+    expect(post.status).toBe(405);
+  });
+
+  it('keeps a download URL that is already absolute', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pda-settings-'));
+    const settings = JSON.parse(
+      readFileSync(path.join(__dirname, '..', 'data', 'settings.json'), 'utf8'),
+    );
+    settings.version.downloadUrl = 'https://cdn.example.com/quokka_pda.apk';
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify(settings));
+    const other = await startApiServer({ fixedCaptcha: CODE, settingsFile: file });
+    try {
+      const vcode = await (await fetch(`${other.url}/api/pda/vcode.json`)).json();
+      const login = await fetch(`${other.url}/api/pda/login.json`, {
+        method: 'POST',
+        body: JSON.stringify({ ...DEMO, verifyCode: CODE, verifyCodeKey: vcode.data.verify_code }),
+      });
+      const token = (await login.json()).data.qk_u;
+      const info = await fetch(`${other.url}/api/pda/getVserionInfosForPDA.json`, {
+        headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
+      });
+      expect((await info.json()).data.downloadUrl).toBe('https://cdn.example.com/quokka_pda.apk');
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -156,6 +156,15 @@ async function writeSeed(dir: string, extra: ExtraAccount[]): Promise<string> {
   return file;
 }
 
+/** The devstack's settings with some entries replaced, as a temporary file. */
+function writeSettings(dir: string, replaced: Record<string, unknown>): string {
+  const settingsPath = path.join(REPO_ROOT, 'devstack', 'data', 'settings.json');
+  const settings = JSON.parse(fs.readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
+  const file = path.join(dir, 'settings.json');
+  fs.writeFileSync(file, JSON.stringify({ ...settings, ...replaced }));
+  return file;
+}
+
 export interface OpenOptions {
   /** Stored before the app starts; without it the app starts signed out. */
   session?: Session;
@@ -179,10 +188,13 @@ export interface BrowserStack {
 export function useBrowserStack({
   accounts = [],
   frontEndOrigin,
+  settings,
 }: {
   accounts?: ExtraAccount[];
   /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
   frontEndOrigin?: () => string;
+  /** Replaces top-level entries of the devstack's settings file. */
+  settings?: Record<string, unknown>;
 } = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
@@ -196,17 +208,19 @@ export function useBrowserStack({
     const executable = findChromium();
     if (executable === null) throw new Error('No Chromium found (CHROMIUM_PATH or PATH).');
     let seedFile: string | undefined;
-    if (accounts.length > 0) {
+    let settingsFile: string | undefined;
+    if (accounts.length > 0 || settings) {
       seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-e2e-seed-'));
-      seedFile = await writeSeed(seedDir, accounts);
     }
+    if (seedDir && accounts.length > 0) seedFile = await writeSeed(seedDir, accounts);
+    if (seedDir && settings) settingsFile = writeSettings(seedDir, settings);
     devstack = await startDevstack({
       port: 0,
       host: '127.0.0.1',
       appDir: webBuildDir(),
       foreignPort: 0,
       frontEndOrigin: frontEndOrigin?.() ?? null,
-      api: { fixedCaptcha: CAPTCHA, seedFile },
+      api: { fixedCaptcha: CAPTCHA, seedFile, settingsFile },
       quiet: true,
     });
     browser = await launchChromium(executable);
@@ -300,8 +314,19 @@ export async function loadedPage(page: Page, pathname: string, step = 1): Promis
   return frame;
 }
 
-/** Opens a home-screen entry and waits for its page. */
+export const PICKING_TILE = 'home-item-/pickGoods/list.html';
+const PICKING_PATHS = [
+  '/pickGoods/plan/list.html',
+  '/pickGoods/shipping/list.html',
+  '/pickGoods/list.html',
+];
+
+/** Opens a home-screen entry (a picking mode through the picking tile's sheet) and waits for its page. */
 export async function openFromHome(page: Page, testId: string, pathname: string): Promise<Frame> {
+  if (PICKING_PATHS.some((path) => testId === `home-item-${path}`)) {
+    await page.getByTestId(PICKING_TILE).click();
+    await page.getByTestId('home-sheet').waitFor();
+  }
   await page.getByTestId(testId).click();
   await page.getByTestId('webview-page').waitFor();
   return loadedPage(page, pathname);

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import React, { useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useTranslationProvider } from '../i18n/strings.g';
@@ -15,6 +15,7 @@ import { validateString } from '../utils/stringUtils';
 import { LoadingOverlayHost } from '../utils/toast';
 import { appTheme, cssColor } from '../utils/tui_theme';
 import { CustomToastHost } from '../widgets/custom_toast';
+import { DialogHost } from '../widgets/dialog_host';
 import { HomePage } from './home_page';
 import { LoginPage } from './login';
 import { WebviewPage } from './webview_page';
@@ -131,12 +132,16 @@ export function PdaApp() {
             screenOptions={{
               headerShown: false,
               gestureEnabled: false,
+              // In a browser each screen scrolls inside the frame, as on a phone,
+              // rather than growing the document (overlays stay on screen).
+              cardStyle: { flex: 1 },
               ...TransitionPresets.SlideFromRightIOS,
             }}
           >
             <Stack.Screen name="root" component={MyApp} />
             <Stack.Screen name="webview" component={WebviewPage} />
           </Stack.Navigator>
+          <DialogHost />
           <LoadingOverlayHost />
           <CustomToastHost />
         </View>
@@ -145,7 +150,15 @@ export function PdaApp() {
   );
 }
 
+// A desktop browser window keeps a phone-wide column instead of stretching the screens.
+const WEB_FRAME = {
+  width: '100%',
+  maxWidth: 480,
+  alignSelf: 'center',
+  boxShadow: '0 0 12px #0002',
+} as const;
+
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  frame: { flex: 1, ...(Platform.OS === 'web' ? WEB_FRAME : null) },
   placeholder: { flex: 1, backgroundColor: '#FFFFFF' },
 });

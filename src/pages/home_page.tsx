@@ -1,87 +1,283 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../config';
 import { imt } from '../i18n/i18n_utils';
+import { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { stores } from '../platform/stores';
+import { useTheme } from '../provider/theme';
+import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
+import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
+import { outcomeOf, sendRequest } from '../utils/request';
+import { CustomToast, ToastType } from '../widgets/custom_toast';
+import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
+import { HomeItemWidget } from '../widgets/home_item_widget';
 
-// Interim home screen: the warehouse title, the personal centre and one
-// button per operation page, until the menu of tiles replaces it.
-const PAGES: [string, string][] = [
-  ['收货', '/delivery/goods.html'],
-  ['质检', '/quality/list.html'],
-  ['上架', '/upShelf/manage.html'],
-  ['采购入库单', '/purchase/enter/receipt.html'],
-  ['查询库存', '/inventory/serach.html'],
-  ['盘点', '/inventory.html'],
-  ['转移货架', '/transfer/shelfNo.html'],
-  ['查询商品', '/commodity/search.html'],
-  ['扫码贴箱', '/scan/stickBox.html'],
-  ['扫码打标', '/scan/marking.html'],
-  ['扫码装箱', '/scan/packing.html'],
-  ['发货计划拣货', '/pickGoods/plan/list.html'],
-  ['发货单拣货', '/pickGoods/shipping/list.html'],
-  ['波次拣货', '/pickGoods/list.html'],
+export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
+
+const initialPickItems = () => [
+  new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),
+  new MenuItem('波次拣货', '/pickGoods/list.html'),
 ];
 
+const GROUP_COLORS = { 入库: '#FFA91E', 库内: '#178EFA', 出库: '#5CCBB0' } as const;
+type Group = keyof typeof GROUP_COLORS;
+
+/** The menu, group by group, row by row (null: an empty slot as wide as a tile). */
+function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[][]][] {
+  const item = (key: string, icon: string, label: string, path: string, sub?: MenuItem[]) =>
+    new HomeItemModel(key, `assets/${icon}.png`, label, path, sub);
+  return [
+    [
+      '入库',
+      [
+        [
+          item('receiveGoods', 'img_receive_goods', '收货', '/delivery/goods.html'),
+          item('quality', 'img_quality', '质检', '/quality/list.html'),
+          item('upShelf', 'img_up_shelf', '上架', '/upShelf/manage.html'),
+        ],
+        [
+          item(
+            'purchaseEnterReceipt',
+            'img_purchase_in',
+            '采购入库单',
+            '/purchase/enter/receipt.html',
+          ),
+        ],
+      ],
+    ],
+    [
+      '库内',
+      [
+        [
+          item('inventory', 'img_inventory', '查询库存', '/inventory/serach.html'),
+          item('check', 'img_check', '盘点', '/inventory.html'),
+          item('shelfNo', 'img_shelfno', '转移货架', '/transfer/shelfNo.html'),
+        ],
+        [
+          item('product', 'img_product', '查询商品', '/commodity/search.html'),
+          item('scanStickBox', 'img_scan_search', '扫码贴箱', '/scan/stickBox.html'),
+          item('scanLabel', 'img_scan_search', '扫码打标', '/scan/marking.html'),
+        ],
+      ],
+    ],
+    [
+      '出库',
+      [
+        [
+          item('scan', 'img_scan', '扫码装箱', '/scan/packing.html'),
+          item('pickGoods', 'ima_pick_goods', '拣货', '/pickGoods/list.html', pickItems),
+          null,
+        ],
+      ],
+    ],
+  ];
+}
+
+/** State of the home screen. */
+export interface HomePageState {
+  warehouseName: string;
+  pickItems: MenuItem[];
+}
+
+type Navigation = StackNavigationProp<RootStackParamList>;
+
 export function HomePage() {
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<Navigation>();
+  // Subscribed so a theme change redraws the screen.
+  useTheme();
   const [warehouseName, setWarehouseName] = useState('');
+  // One list object for the screen's life: the picking tile reads it when its sheet opens.
+  const [pickItems] = useState<MenuItem[]>(initialPickItems);
+  const [, redraw] = useState(0);
+  const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
+  const mounted = useRef(false);
+  // Once the user has chosen a warehouse, a late list answer must not replace it.
+  const chosenByEvent = useRef(false);
 
   useEffect(() => {
-    const off = eventBus.on(SelectWarehouseEvent, (event) => setWarehouseName(event.warehouseName));
-    void stores.preferences.getString('warehouse').then((name) => name && setWarehouseName(name));
-    return off;
-  }, []);
+    mounted.current = true;
+    const context: UpgradeContext = {
+      get mounted() {
+        return mounted.current;
+      },
+    };
+    const warehouseSubscription = eventBus.on(SelectWarehouseEvent, (event) => {
+      if (!mounted.current) return;
+      chosenByEvent.current = true;
+      setWarehouseName(event.warehouseName);
+    });
+
+    const setTit = async () => {
+      const stored = (await stores.preferences.getString('warehouse')) ?? '';
+      if (!mounted.current) return;
+      if (stored !== '') {
+        if (!chosenByEvent.current) setWarehouseName(stored);
+        return;
+      }
+      const { data } = await sendRequest('/api/pda/warehouseList.json', { method: 'get' });
+      if (!mounted.current) return;
+      const outcome = outcomeOf(data);
+      if (outcome.kind === 'ok') {
+        const list = Array.isArray(outcome.data) ? outcome.data : [];
+        const first: unknown = list[0];
+        const name =
+          typeof first === 'object' && first !== null
+            ? (first as Record<string, unknown>).name
+            : undefined;
+        if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
+      } else if (outcome.kind === 'refused') {
+        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+      }
+    };
+
+    const getShippingFunc = async () => {
+      const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
+        method: 'post',
+      });
+      if (!mounted.current) return;
+      const outcome = outcomeOf(data);
+      if (outcome.kind === 'ok') {
+        if (outcome.data === true && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
+          pickItems.splice(1, 0, SHIPPING_PICK_ITEM);
+        }
+        redraw((n) => n + 1);
+      } else if (outcome.kind === 'refused') {
+        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+      }
+    };
+
+    void setTit().catch((error: unknown) => log.warn('warehouse title failed', error));
+    void getShippingFunc().catch((error: unknown) => log.warn('picking switch failed', error));
+    new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
+
+    return () => {
+      mounted.current = false;
+      warehouseSubscription();
+    };
+  }, [pickItems]);
+
+  const rows = useMemo(() => menuRows(pickItems), [pickItems]);
 
   const open = (title: string, path: string) =>
     navigation.push('webview', { title, url: WEB_BASE_URL + path });
 
   return (
-    <SafeAreaView style={styles.page} testID="home-page">
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
       <View style={styles.bar}>
-        <Pressable onPress={() => open('选择仓库', '/warehouse.html')} testID="home-warehouse">
-          <Text style={styles.title}>{warehouseName || imt('选择仓库')}</Text>
+        <Pressable
+          style={styles.titleSlot}
+          onPress={() => open('选择仓库', '/warehouse.html')}
+          accessibilityRole="button"
+          testID="home-warehouse"
+        >
+          {warehouseName !== '' ? (
+            <Text style={styles.title} numberOfLines={1} testID="home-title">
+              {warehouseName}
+            </Text>
+          ) : (
+            <Text style={[styles.title, styles.hint]} numberOfLines={1} testID="home-title-hint">
+              {imt('选择仓库')}
+            </Text>
+          )}
         </Pressable>
-        <Pressable onPress={() => open('个人中心', '/account.html')} testID="home-account">
-          <Text style={styles.link}>{imt('个人中心')}</Text>
+        <Pressable
+          style={styles.account}
+          onPress={() => open('个人中心', '/account.html')}
+          accessibilityRole="button"
+          accessibilityLabel={imt('个人中心')}
+          testID="home-account"
+        >
+          <Image
+            source={require('../../assets/personal_center.png')}
+            style={styles.accountIcon}
+            resizeMode="contain"
+          />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
-        {PAGES.map(([title, path]) => (
-          <Pressable
-            key={path}
-            style={styles.item}
-            onPress={() => open(title, path)}
-            testID={`home-item-${path}`}
-          >
-            <Text style={styles.itemText}>{imt(title)}</Text>
-          </Pressable>
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        {rows.map(([group, groupRows]) => (
+          <View key={group} style={styles.card} testID={`home-group-${group}`}>
+            <View style={styles.header}>
+              <View style={[styles.headerBar, { backgroundColor: GROUP_COLORS[group] }]} />
+              <Text style={styles.groupTitle}>{group}</Text>
+            </View>
+            {groupRows.map((row, index) => (
+              <View
+                key={index}
+                style={[styles.row, group === '入库' && index === 1 ? styles.rowNarrowLeft : null]}
+              >
+                {row.map((entry, slot) =>
+                  entry ? (
+                    <HomeItemWidget key={entry.key} item={entry} />
+                  ) : (
+                    <View key={`empty-${slot}`} style={styles.emptySlot} />
+                  ),
+                )}
+              </View>
+            ))}
+          </View>
         ))}
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>更多功能敬请期待...</Text>
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7F8FB' },
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
   bar: {
-    height: 48,
-    paddingHorizontal: 16,
+    height: 47,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: '#FFFFFF',
   },
-  title: { fontSize: 17, color: 'rgba(0,0,0,0.87)' },
-  link: { fontSize: 15, color: '#147AFF' },
-  list: { padding: 16, gap: 8 },
-  item: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 14 },
-  itemText: { fontSize: 15, color: '#333333' },
+  titleSlot: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingLeft: 47,
+  },
+  title: { fontSize: 18, color: 'rgba(0, 0, 0, 0.87)', fontWeight: '500' },
+  hint: { color: '#A0A4AA', fontWeight: '400' },
+  account: { width: 47, height: 47, alignItems: 'center', justifyContent: 'center' },
+  accountIcon: { width: 24, height: 24 },
+  body: { flex: 1 },
+  content: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 16, gap: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 20,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerBar: { width: 4, height: 16, borderTopRightRadius: 2, borderBottomRightRadius: 2 },
+  groupTitle: { marginLeft: 6, fontSize: 16, color: '#222222', fontWeight: '500' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginLeft: 20,
+    marginTop: 20,
+    marginRight: 20,
+  },
+  rowNarrowLeft: { marginLeft: 12, justifyContent: 'flex-start' },
+  emptySlot: { width: 54 },
+  footer: {
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: '#EBEDF0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: { fontSize: 14, color: '#999999' },
 });

@@ -26,6 +26,7 @@ import {
   PageFunction,
 } from '../platform/web_view/channels';
 import type { WebViewController } from '../platform/web_view/types';
+import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
@@ -33,6 +34,7 @@ import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
 import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
+import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { log } from '../utils/log';
 import { Print } from '../utils/print';
@@ -89,6 +91,7 @@ export function WebviewPage() {
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
   const mounted = useRef(true);
+  const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
 
   const close = useCallback(
     (result?: string) => {
@@ -200,7 +203,14 @@ export function WebviewPage() {
           })
           .catch((error: unknown) => log.warn('user info failed', error));
       },
-      upgradeApp: notYet,
+      upgradeApp: () => {
+        const context: UpgradeContext = {
+          get mounted() {
+            return mounted.current;
+          },
+        };
+        new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
+      },
       setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
       flutterScan: notYet,
       agreementSelect: (message) => close(message),

@@ -12,3 +12,24 @@ export const CommonUtils = {
 export function getVersion(): string {
   return getVersionName();
 }
+
+function versionPart(text: string): bigint {
+  if (!/^[+-]?\d+$/.test(text)) throw new Error(`not a version number: ${JSON.stringify(text)}`);
+  return BigInt(text);
+}
+
+/**
+ * True when version a is lower than b: dotted parts compare as integers up to
+ * the first difference; with no difference, fewer parts is lower (1.2 < 1.2.0).
+ * Throws when a part that is read is not a decimal integer.
+ */
+export function compareVersion(a: string, b: string): boolean {
+  const partsA = a.split('.');
+  const partsB = b.split('.');
+  const common = Math.min(partsA.length, partsB.length);
+  for (let i = 0; i < common; i += 1) {
+    const difference = versionPart(partsA[i]) - versionPart(partsB[i]);
+    if (difference !== 0n) return difference < 0n;
+  }
+  return partsA.length - partsB.length < 0;
+}

@@ -1,5 +1,7 @@
 import * as Application from 'expo-application';
 
-import type { GetVersionName } from './types';
+import type { GetAppName, GetVersionName } from './types';
 
 export const getVersionName: GetVersionName = () => Application.nativeApplicationVersion ?? '';
+
+export const getAppName: GetAppName = () => Application.applicationName ?? '';
