@@ -20,4 +20,8 @@ export const cookies: Cookies = {
   attachToRequest(headers, name, encodedValue) {
     if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
   },
+  // Only the app's own Cookie header: with credentials the platform's store
+  // (shared with the web views) adds or replaces cookies, a stale qk_u
+  // among them. React Native's fetch ignores `redirect`; its client follows.
+  requestSettings: { credentials: 'omit', redirect: 'manual' },
 };

@@ -17,4 +17,7 @@ export const cookies: Cookies = {
         ? `${name}=; path=/; max-age=0; SameSite=Strict`
         : `${name}=${encodedValue}; path=/; SameSite=Strict`;
   },
+  // The cookie written above must travel; a browser hides redirects from
+  // 'manual', so it follows them with its own cap.
+  requestSettings: { credentials: 'same-origin', redirect: 'follow' },
 };

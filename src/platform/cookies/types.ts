@@ -13,4 +13,6 @@ export interface Cookies {
    * URI-component-encoded, null sends no such cookie.
    */
   attachToRequest(headers: Record<string, string>, name: string, encodedValue: string | null): void;
+  /** How API requests meet the platform's own cookie store and redirects. */
+  readonly requestSettings: Pick<RequestInit, 'credentials' | 'redirect'>;
 }
