@@ -35,6 +35,7 @@ import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
 import { log } from '../utils/log';
+import { endSession } from '../utils/logout';
 export type { WebviewPageParams } from '../utils/navigation';
 
 /** A text as a JavaScript string literal that reaches the page unchanged. */
@@ -172,13 +173,7 @@ export function WebviewPage() {
         eventBus.fire(new SelectWarehouseEvent(message));
       },
       logout: () => {
-        void sendRequest('/api/pda/logout.json', { method: 'get' })
-          .catch((error: unknown) => log.warn('logout request failed', error))
-          .finally(() => {
-            void stores.secure
-              .deleteItem('qk_u')
-              .catch((error: unknown) => log.warn('token not removed', error));
-          });
+        void endSession();
         close();
         Routes.directToLoginPage();
       },
