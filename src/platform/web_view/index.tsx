@@ -1,4 +1,4 @@
-import React, { useMemo, useRef } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
@@ -16,6 +16,8 @@ export function PdaWebView({
   const nav = useRef({ canGoBack: false, url });
   const created = useRef(false);
   const script = useMemo(() => channelScript(trustedOrigin), [trustedOrigin]);
+  // A new key mounts a new native web view, at the page the old one showed.
+  const [instance, setInstance] = useState({ key: 0, url });
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -41,9 +43,15 @@ export function PdaWebView({
     if (parsed) onChannelMessage(parsed.channel, parsed.message);
   };
 
-  const onRef = (instance: WebView | null) => {
-    (ref as React.MutableRefObject<WebView | null>).current = instance;
-    if (instance && !created.current) {
+  const onRenderProcessGone = () => {
+    const page = nav.current.url;
+    nav.current = { canGoBack: false, url: page };
+    setInstance((old) => ({ key: old.key + 1, url: page }));
+  };
+
+  const onRef = (view: WebView | null) => {
+    (ref as React.MutableRefObject<WebView | null>).current = view;
+    if (view && !created.current) {
       created.current = true;
       onCreated(controller);
     }
@@ -51,19 +59,22 @@ export function PdaWebView({
 
   return (
     <WebView
+      key={instance.key}
       ref={onRef}
       testID={testID}
       style={styles.web}
-      source={{ uri: url }}
+      source={{ uri: instance.url }}
       originWhitelist={['*']}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
       onNavigationStateChange={onNavigationStateChange}
-      // A page whose renderer died would stay blank: load it again.
+      // iOS: the page's content process ended; the web view itself lives on.
       onContentProcessDidTerminate={() => ref.current?.reload()}
-      onRenderProcessGone={() => ref.current?.reload()}
+      // Android: a web view whose renderer is gone must not be used again,
+      // reload included; a new one takes its place.
+      onRenderProcessGone={onRenderProcessGone}
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}
