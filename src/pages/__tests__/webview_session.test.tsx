@@ -6,6 +6,7 @@ import React from 'react';
 
 import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { Application } from '../../main';
+import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { LOGOUT_TOKEN_DEADLINE_MS } from '../../utils/logout';
@@ -22,7 +23,7 @@ jest.mock('../../config', () => ({
 const peers = startLocalApi();
 
 /** An API server that holds every request until the test lets it answer. */
-let held: { url: string; cookie?: string; answer(): void }[] = [];
+let held: { url: string; cookie?: string; answer(body?: string): void }[] = [];
 let holding: http.Server;
 let holdingUrl = '';
 beforeAll(async () => {
@@ -30,7 +31,7 @@ beforeAll(async () => {
     held.push({
       url: req.url ?? '',
       cookie: req.headers.cookie,
-      answer: () => res.end('{"code":0,"msg":"","data":null}'),
+      answer: (body = '{"code":0,"msg":"","data":null}') => res.end(body),
     });
   });
   await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
@@ -73,6 +74,42 @@ async function openSignedInPage() {
 }
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+describe('page set-up and answers', () => {
+  it('sets both session cookies before the web view is shown', async () => {
+    const realSet = cookies.set;
+    const order: string[] = [];
+    const spy = jest.spyOn(cookies, 'set').mockImplementation(async (url, cookie) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await realSet(url, cookie);
+      order.push(`${cookie.name} set, web view ${fakeWebView.props ? 'shown' : 'not shown'}`);
+    });
+    try {
+      await openSignedInPage();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(order).toEqual(['qk_u set, web view not shown', 'JSESSIONID set, web view not shown']);
+    expect(fakeWebView.props?.url).toBe('https://web.example.com/account.html');
+  });
+
+  it('writes line separators in object answers as escapes', async () => {
+    await openSignedInPage();
+    mockApiBase = holdingUrl;
+    act(() => fakeWebView.post('getUserInfo', ''));
+    await waitFor(() => expect(held).toHaveLength(1));
+    const info = { name: 'a\u2028b\u2029c', list: ['\u2028'] };
+    held[0].answer(JSON.stringify({ code: 0, msg: '', data: info }));
+    await waitFor(() => expect(fakeWebView.evaluated).toHaveLength(1));
+    const [script] = fakeWebView.evaluated;
+    // Older Android web views reject these characters raw in script text.
+    expect(script).not.toMatch(/[\u2028\u2029]/);
+    expect(script.startsWith('setUserInfo(')).toBe(true);
+    let received: unknown;
+    new Function('setUserInfo', script)((value: unknown) => (received = value));
+    expect(received).toEqual(info);
+  });
+});
 
 describe('"logout" against a server that does not answer in time', () => {
   it('removes the token within the deadline, so a restart shows login', async () => {
