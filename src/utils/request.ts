@@ -189,8 +189,17 @@ function parseEnvelope(text: string): ResponseMap {
   return value as ResponseMap;
 }
 
+/** The error's own text and that of its cause (the socket error behind "fetch failed"). */
+function errorText(error: unknown): string {
+  if (error == null) return '';
+  const { message, cause } = error as { message?: unknown; cause?: { message?: unknown } };
+  if (typeof message !== 'string') return String(error);
+  const because = typeof cause?.message === 'string' && cause.message !== '' ? cause.message : '';
+  return because === '' || message.includes(because) ? message : `${message}: ${because}`;
+}
+
 function failureMap(error: unknown): ResponseMap {
-  const text = error instanceof Error ? error.message : error == null ? '' : String(error);
+  const text = errorText(error);
   if (error instanceof ClientError && error.status !== undefined) {
     return {
       errorCode: ERROR_BAD_STATUS,
