@@ -6,6 +6,7 @@ export const cookies: Cookies = {
   async set(url, cookie) {
     // Name and value travel URI-component-encoded, so no token text can break
     // the cookie; the web view must see it, so iOS writes to WebKit's store.
+    // Pages of an https origin get the session only over https.
     await CookieManager.set(
       url,
       {
@@ -13,6 +14,7 @@ export const cookies: Cookies = {
         value: encodeURIComponent(cookie.value),
         domain: cookie.domain,
         path: cookie.path,
+        secure: /^https:/i.test(url),
       },
       { iosCookieStore: 'webKit' },
     );
