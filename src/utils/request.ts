@@ -72,9 +72,10 @@ async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
     void response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
-  const reader = response.body?.getReader?.();
+  const reader = cookies.requestSettings.streamBody ? response.body?.getReader?.() : undefined;
   if (!reader) {
-    // The phone's XMLHttpRequest-based fetch hands the body over whole.
+    // The phone's XMLHttpRequest-based fetch hands the body over whole, and
+    // browsers read it whole (see the cookie port).
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > REQUEST_LIMITS.maxBodyBytes) throw tooLarge();
     return whole;
@@ -130,7 +131,8 @@ async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<glob
       headers: attempt.headers,
       body: attempt.body,
       signal,
-      ...cookies.requestSettings,
+      credentials: cookies.requestSettings.credentials,
+      redirect: cookies.requestSettings.redirect,
     });
     const location = response.headers.get('location');
     if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;

@@ -35,6 +35,10 @@ describe('browser cookies', () => {
   });
 
   it('let the browser send them with API calls and follow redirects itself', () => {
-    expect(cookies.requestSettings).toEqual({ credentials: 'same-origin', redirect: 'follow' });
+    expect(cookies.requestSettings).toEqual({
+      credentials: 'same-origin',
+      redirect: 'follow',
+      streamBody: false,
+    });
   });
 });
