@@ -5,6 +5,12 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import { channelScript, originOf, parseChannelMessage } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
 
+/** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
+function isTrusted(pageUrl: string, trustedOrigin: string): boolean {
+  const origin = originOf(pageUrl);
+  return origin !== '' && origin === trustedOrigin;
+}
+
 export function PdaWebView({
   url,
   trustedOrigin,
@@ -22,7 +28,7 @@ export function PdaWebView({
   const controller = useMemo<WebViewController>(
     () => ({
       evaluate(code) {
-        if (originOf(nav.current.url) !== trustedOrigin) return;
+        if (!isTrusted(nav.current.url, trustedOrigin)) return;
         ref.current?.injectJavaScript(`${code};true;`);
       },
       canGoBack: () => nav.current.canGoBack,
@@ -38,7 +44,7 @@ export function PdaWebView({
 
   const onMessage = (event: WebViewMessageEvent) => {
     // Android reports the sender's origin, iOS its URL: compare origins.
-    if (originOf(event.nativeEvent.url) !== trustedOrigin) return;
+    if (!isTrusted(event.nativeEvent.url, trustedOrigin)) return;
     const parsed = parseChannelMessage(event.nativeEvent.data);
     if (parsed) onChannelMessage(parsed.channel, parsed.message);
   };

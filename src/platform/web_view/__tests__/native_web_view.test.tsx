@@ -49,13 +49,13 @@ const TRUSTED = 'https://web.example.com';
 const envelope = (channel: string, message: string) =>
   JSON.stringify({ [CHANNEL_MARK]: 1, channel, message });
 
-function mount() {
+function mount(trustedOrigin = TRUSTED) {
   const received: [string, string][] = [];
   let controller: WebViewController | undefined;
   render(
     <PdaWebView
       url={`${TRUSTED}/account.html`}
-      trustedOrigin={TRUSTED}
+      trustedOrigin={trustedOrigin}
       channels={CHANNEL_NAMES}
       onChannelMessage={(channel, message) => received.push([channel, message])}
       onCreated={(c) => (controller = c)}
@@ -104,6 +104,16 @@ describe('native web view', () => {
     const { received, message } = mount();
     message(url, envelope('setTitle', 'hi'));
     expect(received).toEqual(delivered ? [['setTitle', 'hi']] : []);
+  });
+
+  it('trusts no page when the trusted origin itself cannot be read', () => {
+    const { received, message, controller, navigate } = mount('');
+    message('http://127.1/', envelope('setTitle', 'hi'));
+    message('', envelope('setTitle', 'hi'));
+    navigate('http://127.1/');
+    controller().evaluate('setAppVersion("1")');
+    expect(received).toEqual([]);
+    expect(mockWebView.injected).toEqual([]);
   });
 
   it.each([
