@@ -108,7 +108,7 @@ beforeEach(() => {
 });
 
 // eslint-disable-next-line import/first
-import { sendRequest } from '../request';
+import { REQUEST_LIMITS, sendRequest } from '../request';
 
 describe('requests on the phone', () => {
   it('carry only the app’s own session cookie, not the platform store’s', async () => {
@@ -124,6 +124,24 @@ describe('requests on the phone', () => {
     platformCookieStore.set('qk_u', 'stale');
     await sendRequest('/api/pda/vcode.json');
     expect(seen.map((h) => h.cookie)).toEqual([undefined]);
+  });
+
+  it('give up on a server that never answers, through the abort of the request', async () => {
+    const saved = REQUEST_LIMITS.sendTimeoutMs;
+    REQUEST_LIMITS.sendTimeoutMs = 150;
+    const held: http.ServerResponse[] = [];
+    answer = (res) => void held.push(res);
+    try {
+      const { data } = await sendRequest('/api/index.json');
+      expect(data).toEqual({
+        errorCode: -9,
+        errorMessage: '请求错误：send timeout: no response within 150 ms',
+      });
+      expect(held).toHaveLength(1);
+    } finally {
+      REQUEST_LIMITS.sendTimeoutMs = saved;
+      held.forEach((res) => res.destroy());
+    }
   });
 
   it('bound a body that arrives whole', async () => {
