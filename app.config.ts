@@ -1,10 +1,57 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The two build settings; without them the app talks to the local peers.
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
-const webBaseUrl = process.env.EXPO_PUBLIC_WEB_BASE_URL ?? '';
+// Written here: the config loader cannot import other TypeScript files.
+export interface BaseUrlSettings {
+  apiBaseUrl: string;
+  webBaseUrl: string;
+  /** The build setting that allows plain http on purpose. */
+  allowPlainHttp: boolean;
+}
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * Why a production build must not be made with these base URLs; empty when
+ * it may. Unset URLs mean the local peers and are not checked here.
+ */
+export function plainHttpProblems({
+  apiBaseUrl,
+  webBaseUrl,
+  allowPlainHttp,
+}: BaseUrlSettings): string[] {
+  const problems: string[] = [];
+  for (const [name, value] of [
+    ['EXPO_PUBLIC_API_BASE_URL', apiBaseUrl],
+    ['EXPO_PUBLIC_WEB_BASE_URL', webBaseUrl],
+  ] as const) {
+    const url = value.trim();
+    if (url === '' || /^https:\/\/[^/\\?#]/i.test(url)) continue;
+    if (allowPlainHttp && /^http:\/\/[^/\\?#]/i.test(url)) continue;
+    problems.push(
+      `${name} must be an https:// URL in a production build (set ALLOW_PLAIN_HTTP=1 to allow http on purpose): ${url}`,
+    );
+  }
+  return problems;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // The two build settings; without them the app talks to the local peers.
+  // Read through `env`: a bundler would inline `process.env.EXPO_PUBLIC_*`.
+  const env = process.env;
+  const apiBaseUrl = env.EXPO_PUBLIC_API_BASE_URL ?? '';
+  const webBaseUrl = env.EXPO_PUBLIC_WEB_BASE_URL ?? '';
+  // Release builds send the session only over https, unless told otherwise.
+  const allowPlainHttp = env.ALLOW_PLAIN_HTTP === '1';
+  if (env.NODE_ENV === 'production') {
+    const problems = plainHttpProblems({ apiBaseUrl, webBaseUrl, allowPlainHttp });
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+  }
+  return appConfig(config, apiBaseUrl, webBaseUrl);
+};
+
+const appConfig = (
+  config: ConfigContext['config'],
+  apiBaseUrl: string,
+  webBaseUrl: string,
+): ExpoConfig => ({
   ...config,
   name: '奎卡pda',
   slug: 'quokka-pda',

@@ -76,8 +76,19 @@ function localeRegex(): RegExp {
   return _localeRegex;
 }
 
-export function _selectLocale(raw: unknown): AppLocale | undefined {
-  if (typeof raw !== 'string') return undefined;
+/**
+ * The tag up to its first one-character subtag: Unicode extensions (-u-),
+ * other extensions and the private-use part (-x-) say how to format, not
+ * which language, so zh-Hans-CN-u-nu-hanidec is read as zh-Hans-CN.
+ */
+function withoutExtensions(tag: string): string {
+  const singleton = /[-_][0-9A-Za-z](?=[-_]|$)/.exec(tag);
+  return singleton ? tag.slice(0, singleton.index) : tag;
+}
+
+export function _selectLocale(tag: unknown): AppLocale | undefined {
+  if (typeof tag !== 'string') return undefined;
+  const raw = withoutExtensions(tag);
   const match = localeRegex().exec(raw);
   if (!match) return undefined;
   const language = match[1];

@@ -37,6 +37,7 @@ import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { log } from '../utils/log';
+import { endSession } from '../utils/logout';
 import { Print } from '../utils/print';
 export type { WebviewPageParams } from '../utils/navigation';
 
@@ -182,13 +183,7 @@ export function WebviewPage() {
         eventBus.fire(new SelectWarehouseEvent(message));
       },
       logout: () => {
-        void sendRequest('/api/pda/logout.json', { method: 'get' })
-          .catch((error: unknown) => log.warn('logout request failed', error))
-          .finally(() => {
-            void stores.secure
-              .deleteItem('qk_u')
-              .catch((error: unknown) => log.warn('token not removed', error));
-          });
+        void endSession();
         close();
         Routes.directToLoginPage();
       },

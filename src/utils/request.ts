@@ -55,11 +55,126 @@ class ClientError extends Error {
   }
 }
 
-async function readBody(response: globalThis.Response): Promise<string> {
-  if (typeof response.arrayBuffer === 'function') {
-    return decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+/** Bounds of one call; no API answer comes near them. */
+export const REQUEST_LIMITS = {
+  /** Until the response starts (fetch cannot tell sending from waiting). */
+  sendTimeoutMs: 60000,
+  maxRedirects: 5,
+  maxBodyBytes: 8 * 1024 * 1024,
+};
+
+const tooLarge = () =>
+  new ClientError(`response body larger than ${REQUEST_LIMITS.maxBodyBytes} bytes`);
+
+async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > REQUEST_LIMITS.maxBodyBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
   }
-  return response.text();
+  const reader = cookies.requestSettings.streamBody ? response.body?.getReader?.() : undefined;
+  if (!reader) {
+    // The phone's XMLHttpRequest-based fetch hands the body over whole, and
+    // browsers read it whole (see the cookie port).
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > REQUEST_LIMITS.maxBodyBytes) throw tooLarge();
+    return whole;
+  }
+  // Counted as it arrives (after any decompression), so a small compressed
+  // body that inflates without end stops at the bound.
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > REQUEST_LIMITS.maxBodyBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+async function readBody(response: globalThis.Response): Promise<string> {
+  const text = decodeUtf8(await readBytes(response));
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+interface Attempt {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/**
+ * Follows redirects itself where the engine hands them over (redirect:
+ * 'manual'), so that more than the allowed number fail. A browser hides
+ * redirects from 'manual' and the phone's fetch ignores the setting: there
+ * the platform follows them with its own cap (20 in browsers and OkHttp).
+ */
+async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<globalThis.Response> {
+  let attempt = first;
+  for (let hops = 0; ; hops++) {
+    const response = await fetch(attempt.url, {
+      method: attempt.method,
+      headers: attempt.headers,
+      body: attempt.body,
+      signal,
+      credentials: cookies.requestSettings.credentials,
+      redirect: cookies.requestSettings.redirect,
+    });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+    void response.body?.cancel().catch(() => undefined);
+    if (hops >= REQUEST_LIMITS.maxRedirects) {
+      throw new ClientError(`more than ${REQUEST_LIMITS.maxRedirects} redirects`);
+    }
+    const url = new URL(location, attempt.url).href;
+    const headers = { ...attempt.headers };
+    // The session goes to the API origin only.
+    if (new URL(url).origin !== new URL(first.url).origin) delete headers.Cookie;
+    const toGet =
+      response.status === 303 ||
+      (response.status !== 307 && response.status !== 308 && attempt.method === 'POST');
+    attempt = {
+      url,
+      method: toGet ? 'GET' : attempt.method,
+      headers,
+      body: toGet ? undefined : attempt.body,
+    };
+  }
+}
+
+/** The response once it starts, or a time-out failure after the send limit. */
+async function fetchWithDeadline(attempt: Attempt): Promise<globalThis.Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_LIMITS.sendTimeoutMs);
+  try {
+    return await fetchFollowing(attempt, controller.signal);
+  } catch (error) {
+    if (timedOut) {
+      throw new ClientError(`send timeout: no response within ${REQUEST_LIMITS.sendTimeoutMs} ms`);
+    }
+    throw error;
+  } finally {
+    // The body that is arriving may take as long as it needs.
+    clearTimeout(timer);
+  }
 }
 
 function parseEnvelope(text: string): ResponseMap {
@@ -76,8 +191,17 @@ function parseEnvelope(text: string): ResponseMap {
   return value as ResponseMap;
 }
 
+/** The error's own text and that of its cause (the socket error behind "fetch failed"). */
+function errorText(error: unknown): string {
+  if (error == null) return '';
+  const { message, cause } = error as { message?: unknown; cause?: { message?: unknown } };
+  if (typeof message !== 'string') return String(error);
+  const because = typeof cause?.message === 'string' && cause.message !== '' ? cause.message : '';
+  return because === '' || message.includes(because) ? message : `${message}: ${because}`;
+}
+
 function failureMap(error: unknown): ResponseMap {
-  const text = error instanceof Error ? error.message : error == null ? '' : String(error);
+  const text = errorText(error);
   if (error instanceof ClientError && error.status !== undefined) {
     return {
       errorCode: ERROR_BAD_STATUS,
@@ -102,9 +226,9 @@ export async function sendRequest(
     baseUrl: API_BASE_URL,
     path,
     method: method.toUpperCase(),
-    sendTimeoutMs: 60000,
+    sendTimeoutMs: REQUEST_LIMITS.sendTimeoutMs,
     contentType: 'application/json; charset=utf-8',
-    maxRedirects: 5,
+    maxRedirects: REQUEST_LIMITS.maxRedirects,
   };
   const headers: Record<string, string> = {
     'Content-Type': requestOptions.contentType,
@@ -118,14 +242,14 @@ export async function sendRequest(
   );
 
   try {
-    const response = await fetch(requestOptions.baseUrl + path, {
+    const response = await fetchWithDeadline({
+      url: requestOptions.baseUrl + path,
       method: requestOptions.method,
       headers,
       body: data === undefined ? undefined : JSON.stringify(data),
-      redirect: 'follow',
-      credentials: 'same-origin',
     });
     if (response.status < 200 || response.status > 299) {
+      void response.body?.cancel().catch(() => undefined);
       throw new ClientError(`Http status error [${response.status}]`, response.status);
     }
     return { data: parseEnvelope(await readBody(response)), requestOptions };

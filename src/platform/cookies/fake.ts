@@ -18,4 +18,5 @@ export const cookies: Cookies = {
   attachToRequest(headers, name, encodedValue) {
     if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
   },
+  requestSettings: { credentials: 'omit', redirect: 'manual', streamBody: true },
 };

@@ -6,6 +6,7 @@ export const cookies: Cookies = {
   async set(url, cookie) {
     // Name and value travel URI-component-encoded, so no token text can break
     // the cookie; the web view must see it, so iOS writes to WebKit's store.
+    // Pages of an https origin get the session only over https.
     await CookieManager.set(
       url,
       {
@@ -13,6 +14,7 @@ export const cookies: Cookies = {
         value: encodeURIComponent(cookie.value),
         domain: cookie.domain,
         path: cookie.path,
+        secure: /^https:/i.test(url),
       },
       { iosCookieStore: 'webKit' },
     );
@@ -20,4 +22,8 @@ export const cookies: Cookies = {
   attachToRequest(headers, name, encodedValue) {
     if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
   },
+  // Only the app's own Cookie header: with credentials the platform's store
+  // (shared with the web views) adds or replaces cookies, a stale qk_u
+  // among them. React Native's fetch ignores `redirect`; its client follows.
+  requestSettings: { credentials: 'omit', redirect: 'manual', streamBody: true },
 };

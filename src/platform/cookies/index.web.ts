@@ -3,18 +3,25 @@ import type { Cookies } from './types';
 // The browser target serves the app, the pages and the API from one origin,
 // so document.cookie is the cookie store that the pages and requests share.
 // Browsers forbid a Cookie request header: the same cookie travels instead.
-function write(name: string, value: string, path: string): void {
-  document.cookie = `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=${path}; SameSite=Strict`;
+// On an https origin the cookies are Secure: never sent over plain http.
+function attributes(path: string): string {
+  const secure = typeof location !== 'undefined' && location.protocol === 'https:';
+  return `; path=${path}; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 export const cookies: Cookies = {
   async set(_url, cookie) {
-    write(cookie.name, cookie.value, cookie.path);
+    document.cookie = `${encodeURIComponent(cookie.name)}=${encodeURIComponent(cookie.value)}${attributes(cookie.path)}`;
   },
   attachToRequest(_headers, name, encodedValue) {
     document.cookie =
       encodedValue === null
-        ? `${name}=; path=/; max-age=0; SameSite=Strict`
-        : `${name}=${encodedValue}; path=/; SameSite=Strict`;
+        ? `${name}=${attributes('/')}; max-age=0`
+        : `${name}=${encodedValue}${attributes('/')}`;
   },
+  // The cookie written above must travel; a browser hides redirects from
+  // 'manual', so it follows them with its own cap. Bodies are read whole
+  // (bounded by their length, before and after): DevTools, and the tests
+  // that read answers through it, lose many bodies that a page streams.
+  requestSettings: { credentials: 'same-origin', redirect: 'follow', streamBody: false },
 };

@@ -13,4 +13,11 @@ export interface Cookies {
    * URI-component-encoded, null sends no such cookie.
    */
   attachToRequest(headers: Record<string, string>, name: string, encodedValue: string | null): void;
+  /** How API requests meet the platform's cookie store, redirects and bodies. */
+  readonly requestSettings: {
+    credentials: RequestCredentials;
+    redirect: RequestRedirect;
+    /** Read bodies as streams where the engine has them, counting bytes as they arrive. */
+    streamBody: boolean;
+  };
 }

@@ -1,9 +1,15 @@
-import React, { useMemo, useRef } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import { channelScript, originOf, parseChannelMessage } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
+
+/** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
+function isTrusted(pageUrl: string, trustedOrigin: string): boolean {
+  const origin = originOf(pageUrl);
+  return origin !== '' && origin === trustedOrigin;
+}
 
 export function PdaWebView({
   url,
@@ -16,11 +22,13 @@ export function PdaWebView({
   const nav = useRef({ canGoBack: false, url });
   const created = useRef(false);
   const script = useMemo(() => channelScript(trustedOrigin), [trustedOrigin]);
+  // A new key mounts a new native web view, at the page the old one showed.
+  const [instance, setInstance] = useState({ key: 0, url });
 
   const controller = useMemo<WebViewController>(
     () => ({
       evaluate(code) {
-        if (originOf(nav.current.url) !== trustedOrigin) return;
+        if (!isTrusted(nav.current.url, trustedOrigin)) return;
         ref.current?.injectJavaScript(`${code};true;`);
       },
       canGoBack: () => nav.current.canGoBack,
@@ -36,14 +44,20 @@ export function PdaWebView({
 
   const onMessage = (event: WebViewMessageEvent) => {
     // Android reports the sender's origin, iOS its URL: compare origins.
-    if (originOf(event.nativeEvent.url) !== trustedOrigin) return;
+    if (!isTrusted(event.nativeEvent.url, trustedOrigin)) return;
     const parsed = parseChannelMessage(event.nativeEvent.data);
     if (parsed) onChannelMessage(parsed.channel, parsed.message);
   };
 
-  const onRef = (instance: WebView | null) => {
-    (ref as React.MutableRefObject<WebView | null>).current = instance;
-    if (instance && !created.current) {
+  const onRenderProcessGone = () => {
+    const page = nav.current.url;
+    nav.current = { canGoBack: false, url: page };
+    setInstance((old) => ({ key: old.key + 1, url: page }));
+  };
+
+  const onRef = (view: WebView | null) => {
+    (ref as React.MutableRefObject<WebView | null>).current = view;
+    if (view && !created.current) {
       created.current = true;
       onCreated(controller);
     }
@@ -51,19 +65,22 @@ export function PdaWebView({
 
   return (
     <WebView
+      key={instance.key}
       ref={onRef}
       testID={testID}
       style={styles.web}
-      source={{ uri: url }}
+      source={{ uri: instance.url }}
       originWhitelist={['*']}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={onMessage}
       onNavigationStateChange={onNavigationStateChange}
-      // A page whose renderer died would stay blank: load it again.
+      // iOS: the page's content process ended; the web view itself lives on.
       onContentProcessDidTerminate={() => ref.current?.reload()}
-      onRenderProcessGone={() => ref.current?.reload()}
+      // Android: a web view whose renderer is gone must not be used again,
+      // reload included; a new one takes its place.
+      onRenderProcessGone={onRenderProcessGone}
       scalesPageToFit
       setBuiltInZoomControls
       setDisplayZoomControls={false}

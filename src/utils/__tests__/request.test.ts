@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
 import { fakeStores } from '../../platform/stores/fake';
-import { sendRequest } from '../request';
+import { type Response, sendRequest } from '../request';
 
 let mockBaseUrl = '';
 jest.mock('../../config', () => ({
@@ -207,5 +208,152 @@ describe('answers', () => {
       method: 'post',
     });
     expect(data).toEqual({ code: 0, data: true });
+  });
+});
+
+describe('bounds', () => {
+  const waitFor = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up on a server that never answers after the 60 s send limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const held: http.ServerResponse[] = [];
+    reply = (res) => void held.push(res);
+    let done: Response | undefined;
+    const call = sendRequest('/api/index.json').then((r) => (done = r));
+    await waitFor(() => held.length === 1);
+    jest.advanceTimersByTime(59_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    const { data } = await call;
+    held[0].destroy();
+    expect(data).toEqual({
+      errorCode: -9,
+      errorMessage: '请求错误：send timeout: no response within 60000 ms',
+    });
+  });
+
+  it('lets a body that has started arrive for as long as it takes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const held: http.ServerResponse[] = [];
+    reply = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"code":0,');
+      held.push(res);
+    };
+    const call = sendRequest('/api/index.json');
+    // The deadline is cleared once the response has started.
+    await waitFor(() => held.length === 1 && jest.getTimerCount() === 0);
+    jest.advanceTimersByTime(120_000);
+    held[0].end('"data":"late"}');
+    expect((await call).data).toEqual({ code: 0, data: 'late' });
+  });
+
+  const MB = 1024 * 1024;
+  const envelopeOf = (bytes: number) => {
+    const head = '{"code":0,"data":"';
+    return head + 'x'.repeat(bytes - head.length - 2) + '"}';
+  };
+  const inflating = zlib.gzipSync(Buffer.from(envelopeOf(64 * MB)));
+
+  it.each<[string, Reply]>([
+    [
+      'a declared length over 8 MB',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': String(8 * MB + 1) });
+        res.write('{"code":0');
+      },
+    ],
+    ['a streamed body over 8 MB', (res) => res.end(envelopeOf(8 * MB + 1))],
+    [
+      'a small gzip body that inflates to 64 MB',
+      (res) => {
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': inflating.length });
+        res.end(inflating);
+      },
+    ],
+  ])('gives the failure map for %s', async (_name, answer) => {
+    reply = answer;
+    const { data } = await sendRequest('/api/index.json');
+    expect(data).toEqual({
+      errorCode: -9,
+      errorMessage: `请求错误：response body larger than ${8 * MB} bytes`,
+    });
+  });
+
+  it('reads a body of exactly 8 MB', async () => {
+    reply = (res) => res.end(envelopeOf(8 * MB));
+    const { data } = await sendRequest('/api/index.json');
+    expect(data.code).toBe(0);
+    expect(String(data.data)).toHaveLength(8 * MB - 20);
+  });
+
+  it('skips a byte-order mark before the JSON', async () => {
+    reply = (res) => res.end(Buffer.from('\uFEFF{"code":0,"data":"\uFEFF"}'));
+    expect((await sendRequest('/api/index.json')).data).toEqual({ code: 0, data: '\uFEFF' });
+  });
+});
+
+describe('redirects', () => {
+  /** /hop/N redirects to /hop/N-1 with `status`; /hop/0 answers. */
+  const hops =
+    (status = 302): Reply =>
+    (res) => {
+      const url = seen[seen.length - 1].url;
+      const left = Number(/^\/hop\/(\d+)/.exec(url)?.[1] ?? 0);
+      if (url === '/loop') return void res.writeHead(301, { Location: '/loop' }).end();
+      if (left > 0) return void res.writeHead(status, { Location: `/hop/${left - 1}` }).end();
+      json({ code: 0, data: seen.length })(res);
+    };
+
+  it.each([
+    [0, { code: 0, data: 1 }],
+    [5, { code: 0, data: 6 }],
+    [6, { errorCode: -9, errorMessage: '请求错误：more than 5 redirects' }],
+  ])('after %p redirects gives %p', async (count, expected) => {
+    reply = hops();
+    expect((await sendRequest(`/hop/${count}`)).data).toEqual(expected);
+  });
+
+  it('stops a redirect loop', async () => {
+    reply = hops();
+    const { data } = await sendRequest('/loop');
+    expect(data).toEqual({ errorCode: -9, errorMessage: '请求错误：more than 5 redirects' });
+    expect(seen).toHaveLength(6);
+  });
+
+  it.each([
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('a POST redirected with %p goes on as %p', async (status, method, body) => {
+    reply = hops(status);
+    await sendRequest('/hop/1', { method: 'post', data: { a: 1 } });
+    expect([seen[1].method, seen[1].body.toString()]).toEqual([method, body]);
+  });
+
+  it('keeps the session cookie on the API origin only', async () => {
+    const other = http.createServer((req, res) => {
+      otherCookies.push(req.headers.cookie);
+      json({ code: 0 })(res);
+    });
+    const otherCookies: (string | undefined)[] = [];
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/x`;
+    fakeStores.secureRaw.set('qk_u', 'tok');
+    reply = (res) => {
+      if (seen.length === 1) res.writeHead(302, { Location: '/same' }).end();
+      else res.writeHead(302, { Location: otherUrl }).end();
+    };
+    const { data } = await sendRequest('/start');
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+    expect(data).toEqual({ code: 0 });
+    expect(seen.map((s) => s.headers.cookie)).toEqual(['qk_u=tok', 'qk_u=tok']);
+    expect(otherCookies).toEqual([undefined]);
   });
 });

@@ -22,9 +22,19 @@ describe('native cookies', () => {
     });
     expect(mockSet).toHaveBeenCalledWith(
       'https://web.example.com',
-      { name: 'qk_u', value: stored, domain: 'web.example.com', path: '/' },
+      { name: 'qk_u', value: stored, domain: 'web.example.com', path: '/', secure: true },
       { iosCookieStore: 'webKit' },
     );
+  });
+
+  it.each([
+    ['https://web.example.com', true],
+    ['HTTPS://web.example.com:8443', true],
+    ['http://localhost:8080', false],
+  ])('sets the cookies for %s Secure: %p', async (url, secure) => {
+    mockSet.mockClear();
+    await cookies.set(url, { name: 'qk_u', value: 't', domain: 'h', path: '/' });
+    expect(mockSet.mock.calls[0][1]).toMatchObject({ secure });
   });
 
   it('puts the session cookie on API requests as a header', () => {

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CHANNEL_MARK, CHANNEL_NAMES, channelScript } from '../channels';
@@ -11,19 +11,33 @@ const mockWebView = {
   injected: [] as string[],
   reloads: 0,
   backs: 0,
+  /** Native instances created and destroyed, by number. */
+  mounted: [] as number[],
+  unmounted: [] as number[],
+  /** Which instance each script went to. */
+  injectedInto: [] as number[],
 };
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { forwardRef, useEffect, useImperativeHandle, useState } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
+  let instances = 0;
   return {
     WebView: forwardRef((props: Record<string, unknown>, ref: unknown) => {
+      const [id] = useState(() => ++instances);
       mockWebView.props = props;
+      useEffect(() => {
+        mockWebView.mounted.push(id);
+        return () => void mockWebView.unmounted.push(id);
+      }, [id]);
       useImperativeHandle(ref, () => ({
-        injectJavaScript: (code: string) => mockWebView.injected.push(code),
+        injectJavaScript: (code: string) => {
+          mockWebView.injected.push(code);
+          mockWebView.injectedInto.push(id);
+        },
         reload: () => (mockWebView.reloads += 1),
         goBack: () => (mockWebView.backs += 1),
       }));
-      return <View testID="native-web-view" />;
+      return <View testID={`native-web-view-${id}`} />;
     }),
   };
 });
@@ -35,13 +49,13 @@ const TRUSTED = 'https://web.example.com';
 const envelope = (channel: string, message: string) =>
   JSON.stringify({ [CHANNEL_MARK]: 1, channel, message });
 
-function mount() {
+function mount(trustedOrigin = TRUSTED) {
   const received: [string, string][] = [];
   let controller: WebViewController | undefined;
   render(
     <PdaWebView
       url={`${TRUSTED}/account.html`}
-      trustedOrigin={TRUSTED}
+      trustedOrigin={trustedOrigin}
       channels={CHANNEL_NAMES}
       onChannelMessage={(channel, message) => received.push([channel, message])}
       onCreated={(c) => (controller = c)}
@@ -58,6 +72,9 @@ beforeEach(() => {
   mockWebView.injected = [];
   mockWebView.reloads = 0;
   mockWebView.backs = 0;
+  mockWebView.mounted = [];
+  mockWebView.unmounted = [];
+  mockWebView.injectedInto = [];
 });
 
 describe('native web view', () => {
@@ -87,6 +104,16 @@ describe('native web view', () => {
     const { received, message } = mount();
     message(url, envelope('setTitle', 'hi'));
     expect(received).toEqual(delivered ? [['setTitle', 'hi']] : []);
+  });
+
+  it('trusts no page when the trusted origin itself cannot be read', () => {
+    const { received, message, controller, navigate } = mount('');
+    message('http://127.1/', envelope('setTitle', 'hi'));
+    message('', envelope('setTitle', 'hi'));
+    navigate('http://127.1/');
+    controller().evaluate('setAppVersion("1")');
+    expect(received).toEqual([]);
+    expect(mockWebView.injected).toEqual([]);
   });
 
   it.each([
@@ -119,12 +146,33 @@ describe('native web view', () => {
     expect(mockWebView.backs).toBe(1);
   });
 
-  it.each(['onContentProcessDidTerminate', 'onRenderProcessGone'])(
-    'reloads the page when %s reports a crashed page',
-    (event) => {
-      mount();
-      act(() => mockWebView.props[event]({ nativeEvent: {} }));
-      expect(mockWebView.reloads).toBe(1);
-    },
-  );
+  it('reloads the page in the same web view when the iOS content process ended', () => {
+    mount();
+    act(() => mockWebView.props.onContentProcessDidTerminate({ nativeEvent: {} }));
+    expect(mockWebView.reloads).toBe(1);
+    expect(mockWebView.mounted).toHaveLength(1);
+    expect(mockWebView.unmounted).toEqual([]);
+  });
+
+  it('replaces an Android web view whose renderer is gone with a new one at the same page', () => {
+    const { controller, navigate, received, message } = mount();
+    const first = mockWebView.mounted[0];
+    navigate(`${TRUSTED}/next.html?step=2`, true);
+    act(() => mockWebView.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+
+    expect(mockWebView.reloads).toBe(0);
+    expect(mockWebView.unmounted).toEqual([first]);
+    expect(mockWebView.mounted).toEqual([first, first + 1]);
+    expect(screen.queryByTestId(`native-web-view-${first}`)).toBeNull();
+    expect(screen.getByTestId(`native-web-view-${first + 1}`)).toBeTruthy();
+    expect(mockWebView.props.source).toEqual({ uri: `${TRUSTED}/next.html?step=2` });
+    expect(mockWebView.props.injectedJavaScriptBeforeContentLoaded).toBe(channelScript(TRUSTED));
+
+    // The same controller now drives the new web view, which has no history yet.
+    expect(controller().canGoBack()).toBe(false);
+    controller().evaluate('setAppVersion("1")');
+    expect(mockWebView.injectedInto).toEqual([first + 1]);
+    message(TRUSTED, envelope('setTitle', 'again'));
+    expect(received).toEqual([['setTitle', 'again']]);
+  });
 });
