@@ -16,6 +16,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.quokka.pda',
     permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+    // Sounds are only played: no plug-in may bring the microphone in.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   ios: {
     bundleIdentifier: 'com.quokka.pda',
@@ -37,6 +39,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@preeternal/react-native-cookie-manager',
     // The print plug-in on the local network speaks plain ws://.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: '需要使用相机扫描条码和二维码',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '需要访问相册以识别图片中的条码',
+        cameraPermission: '需要使用相机拍照识别条码',
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: { apiBaseUrl, webBaseUrl },
 });

@@ -76,3 +76,9 @@ grey = (220, 223, 230)
 png(f'{out}/verification_code_placeholder.png', 240, 88, over(
     solid(grey, rounded_rect(240, 88, 8)),
     shape(240, 88, (150, 153, 160), [dot(80 + 40 * i, 44, 7) for i in range(3)])))
+# The scanners' back control: a white chevron on a dark disc, readable over any camera picture.
+B = 144
+png(f'{out}/icon_back.png', B, B, over(
+    solid((0, 0, 0), lambda x, y: 0.35 * cov(math.hypot(x - B / 2, y - B / 2) - B * 0.46)),
+    shape(B, B, white, [line(B * 0.56, B * 0.3, B * 0.38, B * 0.5, B * 0.08),
+                        line(B * 0.38, B * 0.5, B * 0.56, B * 0.7, B * 0.08)])))

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../config';
 import { imt } from '../i18n/i18n_utils';
+import { camera } from '../platform/camera';
 import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';
 import type { SecureKey } from '../platform/stores/types';
@@ -26,11 +27,17 @@ import {
   PageFunction,
 } from '../platform/web_view/channels';
 import type { WebViewController } from '../platform/web_view/types';
-import { getVersion } from '../utils/commonUtils';
+import { CommonUtils, getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
-import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import {
+  pushForResult,
+  RootStackParamList,
+  setScreenResult,
+  settleScreen,
+} from '../utils/navigation';
 import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
+import { ScanAudio } from '../utils/scan_audio';
 import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
@@ -195,7 +202,29 @@ export function WebviewPage() {
       },
       upgradeApp: notYet,
       setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
-      flutterScan: notYet,
+      flutterScan: (message) => {
+        const scan = async () => {
+          let screen: 'barcodeScanner' | 'qrCodeScan' = 'qrCodeScan';
+          if (message === '1') {
+            try {
+              CommonUtils.cameras = await camera.availableCameras();
+            } catch (error) {
+              log.warn('cameras not listed', error);
+              CommonUtils.cameras = [];
+            }
+            if (CommonUtils.cameras.length === 0) {
+              // The page gets no answer; the person is told why nothing opens.
+              CustomToast.showToast(ToastType.info, imt('未找到相机'));
+              return;
+            }
+            screen = 'barcodeScanner';
+          }
+          if (!mounted.current) return;
+          const result = await pushForResult<string>(navigation, screen, {});
+          if (mounted.current && validateString(result)) answerText('scanResult', result);
+        };
+        void scan();
+      },
       agreementSelect: (message) => close(message),
       printUtilsSetWsUrl: notYet,
       printUtilsGetWsUrl: notYet,
@@ -204,9 +233,9 @@ export function WebviewPage() {
       printUtilsSetDefaultPrinter: notYet,
       printUtilsGetDefaultPrinter: notYet,
       printUtilsPrint: notYet,
-      playAudio: notYet,
+      playAudio: (message) => void ScanAudio.play(message),
     };
-  }, [evaluate, close]);
+  }, [evaluate, close, navigation]);
 
   const onChannelMessage = useCallback(
     (channel: ChannelName, message: string) => handlers[channel](message),
