@@ -136,7 +136,12 @@ export interface BrowserStack {
  */
 export function useBrowserStack({
   accounts = [],
-}: { accounts?: ExtraAccount[] } = {}): BrowserStack {
+  chromiumArgs = () => [],
+}: {
+  accounts?: ExtraAccount[];
+  /** Extra Chromium arguments, asked for when the browser starts (after earlier hooks ran). */
+  chromiumArgs?: () => string[];
+} = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
   let seedDir: string | null = null;
@@ -161,7 +166,7 @@ export function useBrowserStack({
       api: { fixedCaptcha: CAPTCHA, seedFile },
       quiet: true,
     });
-    browser = await launchChromium(executable);
+    browser = await launchChromium(executable, chromiumArgs());
   });
 
   afterEach(async () => {
