@@ -35,14 +35,17 @@ if (!haveFfmpeg()) {
 
 /** A browser stack whose camera plays the video made before it starts. */
 function useCameraStack(makeVideo: (() => Promise<string | null>) | null, granted = true) {
-  let video: string | null = null;
+  const made = new Map<'video', string>();
   beforeAll(async () => {
-    video = makeVideo ? await makeVideo() : null;
+    if (makeVideo) {
+      const video = await makeVideo();
+      if (video) made.set('video', video);
+    }
   });
-  afterAll(() => removeVideo(video));
+  afterAll(() => removeVideo(made.get('video') ?? null));
   return useBrowserStack({
     chromiumArgs: () => [
-      ...fakeCameraArgs(video, { granted }),
+      ...fakeCameraArgs(made.get('video') ?? null, { granted }),
       // The scan sounds are asked for by the page, not by a tap in the app's own frame.
       '--autoplay-policy=no-user-gesture-required',
     ],

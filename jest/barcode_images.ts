@@ -23,7 +23,14 @@ export function realRecognizer(readFile = (file: string) => fs.promises.readFile
 }
 
 export function barcodePng({ bcid, text }: Symbol): Promise<Buffer> {
-  return bwipjs.toBuffer({ bcid, text, scale: 3, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' });
+  return bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+  });
 }
 
 export interface Grey {
@@ -79,7 +86,9 @@ export function decodePng(png: Buffer): Grey {
   for (let i = 0; i < width * height; i += 1) {
     const at = i * channels;
     pixels[i] =
-      channels < 3 ? rows[at] : (306 * rows[at] + 601 * rows[at + 1] + 117 * rows[at + 2] + 512) >> 10;
+      channels < 3
+        ? rows[at]
+        : (306 * rows[at] + 601 * rows[at + 1] + 117 * rows[at + 2] + 512) >> 10;
   }
   return { width, height, pixels };
 }

@@ -52,6 +52,7 @@ export const fakeCamera = {
   pickResults: [] as (PickedImage | null)[],
   qrViews: [] as FakeQrController[],
   qrCameraError: null as string | null,
+  previewRenders: 0,
   reset() {
     fakeCamera.cameras = [];
     fakeCamera.listed = 0;
@@ -66,6 +67,7 @@ export const fakeCamera = {
     fakeCamera.pickResults = [];
     fakeCamera.qrViews = [];
     fakeCamera.qrCameraError = null;
+    fakeCamera.previewRenders = 0;
   },
 };
 
@@ -146,6 +148,9 @@ export const camera: CameraService = {
 };
 
 export function CameraPreview({ style }: CameraPreviewProps) {
+  // A test double: counting renders shows what each animation tick rebuilds.
+  // eslint-disable-next-line react-hooks/immutability
+  fakeCamera.previewRenders += 1;
   return <View style={style} testID="camera-preview" />;
 }
 
