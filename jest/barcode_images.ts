@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 
 import type { CameraFrame } from '../src/platform/camera/types';
 import { configureZXing, createZXingRecognizer } from '../src/platform/camera/zxing_recognizer';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 
 export interface CodeImage {
   /** bwip-js symbology name: code128, qrcode, ean13, datamatrix, ... */

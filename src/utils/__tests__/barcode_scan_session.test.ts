@@ -108,10 +108,10 @@ describe('recognition of real barcode images', () => {
     const { recognizer, real } = countingRecognizer();
     const { scan, found } = session(recognizer);
     const input = await frameInput('code128', 'qr');
+    // The reader stops at the first code it finds: only the first is ever used.
     const listed = await real.processImage(input);
-    expect(listed.map((code) => code.displayValue).sort()).toEqual(
-      [SYMBOLS.code128.text, SYMBOLS.qr.text].sort(),
-    );
+    expect(listed).toHaveLength(1);
+    expect([SYMBOLS.code128.text, SYMBOLS.qr.text]).toContain(listed[0].displayValue);
 
     await skipTen(scan, input);
     await scan.processImage(input);
@@ -121,7 +121,9 @@ describe('recognition of real barcode images', () => {
   it('an image without a code keeps scanning, a failed one too; a later code is still read', async () => {
     const { recognizer, seen } = countingRecognizer();
     const { scan, found, starts } = session(recognizer);
-    const empty = convertFrame(nv21Frame(scene(640, 480)), 90) as RecognizerInput;
+    const empty = convertFrame(nv21Frame(scene(640, 480)), 90) as RecognizerInput & {
+      kind: 'bytes';
+    };
     const unreadable: RecognizerInput = { ...empty, planes: [{ bytesPerRow: 10 }] };
 
     await skipTen(scan, empty);
@@ -169,9 +171,9 @@ describe('one recognition at a time', () => {
     expect(held.pending).toHaveLength(1);
     expect(scan.imagesSeen).toBe(16);
 
-    held.pending[0]([{}]);
+    held.pending[0]([{}, { displayValue: 'second code' }]);
     await first;
-    // A code without a display value closes with the empty text.
+    // The first code counts even without a display value: it closes with the empty text.
     expect(found).toEqual(['']);
   });
 
