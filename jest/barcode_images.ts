@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 
 import type { CameraFrame } from '../src/platform/camera/types';
 import { configureZXing, createZXingRecognizer } from '../src/platform/camera/zxing_recognizer';
@@ -23,7 +23,7 @@ export function realRecognizer(readFile = (file: string) => fs.promises.readFile
 }
 
 export function barcodePng({ bcid, text }: Symbol): Promise<Buffer> {
-  return bwipjs.toBuffer({
+  return toBuffer({
     bcid,
     text,
     scale: 3,

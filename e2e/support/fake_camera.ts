@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 
 export interface CodeImage {
   /** bwip-js symbology name: code128, qrcode, ean13, datamatrix, ... */
@@ -15,7 +15,7 @@ export interface CodeImage {
 }
 
 export function codePng({ bcid, text, scale = 4, height }: CodeImage): Promise<Buffer> {
-  return bwipjs.toBuffer({
+  return toBuffer({
     bcid,
     text,
     scale,
