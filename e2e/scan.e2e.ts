@@ -83,12 +83,16 @@ describeInBrowser('scanning with the camera', () => {
 
     test('"1" opens the camera barcode scanner, which answers scanResult with the text and closes', async () => {
       const { page, frame } = await goodsPage(app);
+      const origins = new Set<string>();
+      page.on('request', (request) => origins.add(new URL(request.url()).origin));
       await pressChannel(frame, 'flutterScan', '1');
       await page.getByTestId('barcode-scanner').waitFor();
 
       await eventually(async () =>
         expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: CODE128_TEXT }]),
       );
+      // The reader and its WebAssembly come with the app: nothing is fetched from elsewhere.
+      expect([...origins]).toEqual([app.url]);
       await scannerClosed(page, 'barcode-scanner');
       // The camera is let go with the screen.
       expect(await page.locator('video').count()).toBe(0);

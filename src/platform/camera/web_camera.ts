@@ -15,13 +15,12 @@ const FORMAT_CODES: Readonly<Record<string, number>> = {
   BGRX: 1111970369,
 };
 
-/** Lens direction from what the browser says; a camera that says nothing is the one to scan with. */
-export function lensDirectionOf(
-  label: string,
-  facing?: string,
-): CameraDescription['lensDirection'] {
-  if (facing === 'user' || /front|user|facetime|前置/i.test(label)) return 'front';
-  return 'back';
+/**
+ * Lens direction from the camera's label ("camera2 1, facing front", "Front Camera").
+ * A camera that names no direction (a desktop webcam) is the one to scan with.
+ */
+export function lensDirectionOf(label: string): CameraDescription['lensDirection'] {
+  return /\bfront\b|前置/i.test(label) ? 'front' : 'back';
 }
 
 export async function listBrowserCameras(): Promise<CameraDescription[]> {
