@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,7 +32,7 @@ export const camera: CameraService = {
   createController: (description) => new WebCameraController(description),
   createBarcodeRecognizer: () => createZXingRecognizer(readFile),
   async pickImage(source) {
-    const options = { mediaTypes: ['images' as const], cameraType: 'back' as never };
+    const options = { mediaTypes: ['images' as const], cameraType: CameraType.back };
     const result =
       source === 'gallery'
         ? await launchImageLibraryAsync(options)
