@@ -27,6 +27,7 @@ const TILE_PATH = '/delivery/goods.html';
 const CODE128_TEXT = 'SKU-0042 "A" \\B';
 // Everything that could break a string literal on its way into the page.
 const QR_TEXT = 'quote " back\\slash line\nbreak \u2028 仓库 📦';
+const GALLERY_TEXT = 'LOT 2026-12 #0007';
 
 if (!haveFfmpeg()) {
   // The fake camera's videos are made with ffmpeg (.ci/run installs it).
@@ -173,6 +174,42 @@ describeInBrowser('scanning with the camera', () => {
       await scannerClosed(page, 'qr-code-scan');
       expect(await page.locator('video').count()).toBe(0);
       expect(await pageAnswers(frame)).toEqual([]);
+    });
+  });
+
+  describe('only a front camera: gallery mode', () => {
+    // Chromium names its fake camera after the video file.
+    const app = useCameraStack(async () => cameraVideo(null, { fileName: 'front-camera.y4m' }));
+
+    test('pictures picked from the gallery: the eleventh is read and answers the page', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '1');
+      await page.getByTestId('camera-gallery').waitFor();
+      expect(await page.locator('video').count()).toBe(0);
+      const picture = {
+        name: 'label.png',
+        mimeType: 'image/png',
+        buffer: await codePng({ bcid: 'datamatrix', text: GALLERY_TEXT }),
+      };
+
+      for (let pick = 1; pick <= 11; pick += 1) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('From Gallery').click();
+        await (await chooser).setFiles(picture);
+        if (pick === 1) {
+          await page.getByTestId('gallery-path').waitFor();
+          expect(await page.getByTestId('gallery-path').textContent()).toMatch(/^Image path: \S+/);
+          await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-gallery-mode.png') });
+        }
+        if (pick < 11) {
+          await page.getByTestId('gallery-picked').waitFor();
+          expect(await pageAnswers(frame)).toEqual([]);
+        }
+      }
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: GALLERY_TEXT }]),
+      );
+      await scannerClosed(page, 'barcode-scanner');
     });
   });
 

@@ -36,6 +36,8 @@ export function haveFfmpeg(): boolean {
 }
 
 export interface VideoOptions {
+  /** Chromium names the camera after the file. */
+  fileName?: string;
   width?: number;
   height?: number;
   fps?: number;
@@ -49,10 +51,10 @@ export interface VideoOptions {
  */
 export function cameraVideo(
   picture: Buffer | null,
-  { width = 640, height = 480, fps = 15, seconds = 2 }: VideoOptions = {},
+  { fileName = 'camera.y4m', width = 640, height = 480, fps = 15, seconds = 2 }: VideoOptions = {},
 ): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-fake-camera-'));
-  const output = path.join(dir, 'camera.y4m');
+  const output = path.join(dir, fileName);
   const common = ['-loglevel', 'error', '-y'];
   if (picture) {
     const input = path.join(dir, 'code.png');
