@@ -11,6 +11,7 @@ import {
   haveFfmpeg,
   removeVideo,
 } from './support/fake_camera';
+import { isCi } from './support/chromium';
 import {
   describeInBrowser,
   eventually,
@@ -29,10 +30,14 @@ const CODE128_TEXT = 'SKU-0042 "A" \\B';
 const QR_TEXT = 'quote " back\\slash line\nbreak \u2028 仓库 📦';
 const GALLERY_TEXT = 'LOT 2026-12 #0007';
 
-if (!haveFfmpeg()) {
-  // The fake camera's videos are made with ffmpeg (.ci/run installs it).
-  throw new Error('ffmpeg is needed for the scanning tests: apt-get install ffmpeg');
+// The fake camera's videos are made with ffmpeg (.ci/run installs it): without
+// it these tests warn and skip, except under CI, where they fail.
+const FFMPEG = haveFfmpeg();
+if (!FFMPEG) {
+  if (isCi()) throw new Error('ffmpeg is needed for the scanning tests: apt-get install ffmpeg');
+  process.stderr.write('\n!! SCANNING TESTS SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
 }
+const describeScanning = FFMPEG ? describeInBrowser : describe.skip;
 
 /** A browser stack whose camera plays the video made before it starts. */
 function useCameraStack(makeVideo: (() => Promise<string | null>) | null, granted = true) {
@@ -55,8 +60,9 @@ function useCameraStack(makeVideo: (() => Promise<string | null>) | null, grante
 
 async function goodsPage(
   app: ReturnType<typeof useBrowserStack>,
+  initScript?: string,
 ): Promise<{ page: Page; frame: Frame }> {
-  const page = await app.open({ session: await app.login() });
+  const page = await app.open({ session: await app.login(), initScript });
   const frame = await openFromHome(page, TILE, TILE_PATH);
   return { page, frame };
 }
@@ -76,7 +82,7 @@ async function scannerClosed(page: Page, testId: string): Promise<void> {
   await page.getByTestId('webview-page').waitFor({ state: 'visible' });
 }
 
-describeInBrowser('scanning with the camera', () => {
+describeScanning('scanning with the camera', () => {
   describe('a barcode in front of the camera', () => {
     const app = useCameraStack(async () =>
       cameraVideo(await codePng({ bcid: 'code128', text: CODE128_TEXT, scale: 3, height: 14 })),
@@ -97,6 +103,16 @@ describeInBrowser('scanning with the camera', () => {
       await scannerClosed(page, 'barcode-scanner');
       // The camera is let go with the screen.
       expect(await page.locator('video').count()).toBe(0);
+    });
+
+    test('a browser without VideoFrame copies the picture through a canvas and reads it as well', async () => {
+      const { page, frame } = await goodsPage(app, 'delete window.VideoFrame;');
+      expect(await page.evaluate(() => typeof VideoFrame)).toBe('undefined');
+      await pressChannel(frame, 'flutterScan', '1');
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: CODE128_TEXT }]),
+      );
+      await scannerClosed(page, 'barcode-scanner');
     });
 
     test('"playAudio" plays the success and fail sounds; other words play nothing', async () => {

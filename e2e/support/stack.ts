@@ -119,6 +119,8 @@ export interface OpenOptions {
   session?: Session;
   /** Browser language (the app picks its locale from it). */
   locale?: string;
+  /** Script run in every document before its own (to take a browser feature away, say). */
+  initScript?: string;
 }
 
 export interface BrowserStack {
@@ -199,12 +201,13 @@ export function useBrowserStack({
       return foreign;
     },
     login: (credentials = DEMO) => apiLogin(stack().url, credentials),
-    async open({ session, locale = 'en-US' } = {}) {
+    async open({ session, locale = 'en-US', initScript } = {}) {
       if (!browser) throw new Error('browser not launched');
       const context = await browser.newContext({ viewport: VIEWPORT, locale });
       contexts.add(context);
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
+      if (initScript) await page.addInitScript(initScript);
       openPages.add(page);
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
       const { url } = stack();

@@ -208,7 +208,12 @@ export class WebCameraController implements CameraController {
 
   private grab(): void {
     // A copy still in flight means the browser delivers faster than it copies: skip this one.
-    if (this.copying || this.video.readyState < 2 || typeof VideoFrame === 'undefined') return;
+    if (this.copying || this.video.readyState < 2) return;
+    if (typeof VideoFrame === 'undefined') {
+      const copy = this.canvasCopy();
+      if (copy) this.onImage?.({ kind: 'frame', frame: copy });
+      return;
+    }
     let frame: VideoFrame;
     try {
       frame = new VideoFrame(this.video);
@@ -223,5 +228,32 @@ export class WebCameraController implements CameraController {
         frame.close();
         this.copying = false;
       });
+  }
+
+  private canvas: HTMLCanvasElement | null = null;
+
+  /** Browsers without VideoFrame: the picture drawn on a canvas, as BGRA. */
+  private canvasCopy(): CameraFrame | null {
+    const width = this.video.videoWidth;
+    const height = this.video.videoHeight;
+    if (width === 0 || height === 0) return null;
+    this.canvas ??= document.createElement('canvas');
+    this.canvas.width = width;
+    this.canvas.height = height;
+    const context = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(this.video, 0, 0, width, height);
+    const bytes = new Uint8Array(context.getImageData(0, 0, width, height).data.buffer);
+    for (let i = 0; i < bytes.length; i += 4) {
+      const red = bytes[i];
+      bytes[i] = bytes[i + 2];
+      bytes[i + 2] = red;
+    }
+    return {
+      formatCode: FORMAT_CODES.BGRA,
+      width,
+      height,
+      planes: [{ bytes, bytesPerRow: width * 4, width, height }],
+    };
   }
 }
