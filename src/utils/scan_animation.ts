@@ -4,8 +4,6 @@ export interface TickerProvider {
   cancelFrame(handle: number): void;
 }
 
-export type AnimationStatus = 'forward' | 'completed' | 'dismissed';
-
 export const SCAN_DURATION_MS = 3500;
 
 /** Runs a value from 0 to 1 in a fixed time, driven by the provider's frame ticks. */
@@ -16,7 +14,6 @@ export class AnimationController {
   private frame: number | null = null;
   private startedAt: number | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
 
   constructor(
     private readonly vsync: TickerProvider,
@@ -32,11 +29,6 @@ export class AnimationController {
     return () => this.listeners.delete(listener);
   }
 
-  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
   /** Runs 0 to 1 again and again: a jump back to 0 after each run, no reverse, no easing. */
   repeat(): void {
     if (this.disposed) throw new Error('AnimationController used after dispose');
@@ -46,17 +38,12 @@ export class AnimationController {
     this.schedule();
   }
 
-  forward(): void {
-    this.repeat();
-  }
-
   dispose(): void {
     this.disposed = true;
     this.running = false;
     if (this.frame !== null) this.vsync.cancelFrame(this.frame);
     this.frame = null;
     this.listeners.clear();
-    this.statusListeners.clear();
   }
 
   private schedule(): void {
@@ -124,10 +111,7 @@ export class ScanAnimation {
       },
       addListener: (listener) => controller.addListener(listener),
     };
-    controller.addStatusListener((status) => {
-      if (status === 'completed') controller.repeat();
-      else if (status === 'dismissed') controller.forward();
-    });
+    // Repeating restarts each run itself: no run ever completes or reverses.
     controller.repeat();
   }
 
