@@ -56,7 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: '需要访问相册以识别图片中的条码',
-        cameraPermission: '需要使用相机拍照识别条码',
+        cameraPermission: '需要使用相机扫描条码和二维码',
         microphonePermission: false,
       },
     ],
