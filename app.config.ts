@@ -63,6 +63,8 @@ const appConfig = (
   android: {
     package: 'com.quokka.pda',
     permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+    // Sounds are only played: no plug-in may bring the microphone in.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   ios: {
     bundleIdentifier: 'com.quokka.pda',
@@ -89,12 +91,33 @@ const appConfig = (
     [
       'expo-media-library',
       {
-        photosPermission: '需要访问相册以选择图片',
+        photosPermission: '需要访问相册以识别图片中的条码',
         savePhotosPermission: '需要保存图片到相册',
         granularPermissions: ['photo'],
       },
     ],
     ['react-native-permissions', { iosPermissions: ['Camera', 'PhotoLibrary'] }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: '需要使用相机扫描条码和二维码',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '需要访问相册以识别图片中的条码',
+        cameraPermission: '需要使用相机扫描条码和二维码',
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: { apiBaseUrl, webBaseUrl },
 });

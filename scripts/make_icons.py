@@ -122,4 +122,9 @@ dark = (51, 51, 51)
 png(f'{out}/personal_center.png', 48, 48, shape(48, 48, dark, [
     ring(24, 17, 8, 3.5),
     lambda x, y: cov(abs(math.hypot(x - 24, y - 44) - 16) - 1.75) if y < 42 else 0.0]))
-png(f'{out}/icon_back.png', 48, 48, shape(48, 48, dark, [line(30, 10, 16, 24, 4), line(16, 24, 30, 38, 4)]))
+# The scanners' back control: a white chevron on a dark disc, readable over any camera picture.
+B = 144
+png(f'{out}/icon_back.png', B, B, over(
+    solid((0, 0, 0), lambda x, y: 0.35 * cov(math.hypot(x - B / 2, y - B / 2) - B * 0.46)),
+    shape(B, B, white, [line(B * 0.56, B * 0.3, B * 0.38, B * 0.5, B * 0.08),
+                        line(B * 0.38, B * 0.5, B * 0.56, B * 0.7, B * 0.08)])))

@@ -61,12 +61,13 @@ export function missingChromiumWarning(): string {
   ].join('\n');
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
+/** `extraArgs` come after the defaults (a fake camera, for instance). */
+export function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
   // Chromium refuses to start its sandbox as root.
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath,
     headless: true,
-    args: asRoot ? [...OFFLINE_ARGS, '--no-sandbox'] : OFFLINE_ARGS,
+    args: [...OFFLINE_ARGS, ...(asRoot ? ['--no-sandbox'] : []), ...extraArgs],
   });
 }

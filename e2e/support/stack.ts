@@ -170,6 +170,8 @@ export interface OpenOptions {
   session?: Session;
   /** Browser language (the app picks its locale from it). */
   locale?: string;
+  /** Script run in every document before its own (to take a browser feature away, say). */
+  initScript?: string;
 }
 
 export interface BrowserStack {
@@ -189,12 +191,15 @@ export function useBrowserStack({
   accounts = [],
   frontEndOrigin,
   settings,
+  chromiumArgs = () => [],
 }: {
   accounts?: ExtraAccount[];
   /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
   frontEndOrigin?: () => string;
   /** Replaces top-level entries of the devstack's settings file. */
   settings?: Record<string, unknown>;
+  /** Extra Chromium arguments, asked for when the browser starts (after earlier hooks ran). */
+  chromiumArgs?: () => string[];
 } = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
@@ -223,7 +228,7 @@ export function useBrowserStack({
       api: { fixedCaptcha: CAPTCHA, seedFile, settingsFile },
       quiet: true,
     });
-    browser = await launchChromium(executable);
+    browser = await launchChromium(executable, chromiumArgs());
   });
 
   afterEach(async () => {
@@ -256,12 +261,13 @@ export function useBrowserStack({
       return foreign;
     },
     login: (credentials = DEMO) => apiLogin(stack().url, credentials),
-    async open({ session, locale = 'en-US' } = {}) {
+    async open({ session, locale = 'en-US', initScript } = {}) {
       if (!browser) throw new Error('browser not launched');
       const context = await browser.newContext({ viewport: VIEWPORT, locale });
       contexts.add(context);
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
+      if (initScript) await page.addInitScript(initScript);
       openPages.add(page);
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
       const { url } = stack();

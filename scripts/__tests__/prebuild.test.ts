@@ -14,14 +14,6 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'e2e']);
 
-// Entries whose config plugins are still to come: their checks are expected
-// to fail until then. Drop a name here once app.config.ts produces it.
-const AWAITING_PLUGINS = new Set(['RECORD_AUDIO', 'NSPhotoLibraryUsageDescription']);
-
-function check(name: string): jest.It {
-  return AWAITING_PLUGINS.has(name) ? it.failing : it;
-}
-
 const VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '';
 
 let workDir = '';
@@ -91,7 +83,7 @@ describe('Android manifest', () => {
     expect(permissions(manifest).get(`android.permission.${name}`)).toBe(false);
   });
 
-  check('RECORD_AUDIO')('never asks for the microphone', () => {
+  it('never asks for the microphone', () => {
     // Either absent or removed against what a library's manifest brings in.
     expect(permissions(manifest).get('android.permission.RECORD_AUDIO') ?? true).toBe(true);
   });
@@ -112,7 +104,7 @@ describe('iOS Info.plist', () => {
     'NSLocalNetworkUsageDescription',
   ];
   for (const key of usageTexts) {
-    check(key)(`explains ${key} in the app’s own words`, () => {
+    it(`explains ${key} in the app’s own words`, () => {
       const text = plistString(infoPlist, key);
       expect(text?.trim()).toBeTruthy();
       // A library's generic default ("Allow $(PRODUCT_NAME) to …") tells the user nothing.

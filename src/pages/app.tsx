@@ -15,9 +15,11 @@ import { validateString } from '../utils/stringUtils';
 import { LoadingOverlayHost } from '../utils/toast';
 import { appTheme, cssColor } from '../utils/tui_theme';
 import { CustomToastHost } from '../widgets/custom_toast';
+import { BarcodeScannerView } from './barcode_scanner_view';
 import { DialogHost } from '../widgets/dialog_host';
 import { HomePage } from './home_page';
 import { LoginPage } from './login';
+import { QRCodeScanPage } from './qr_code_scan_page';
 import { WebviewPage } from './webview_page';
 import { log } from '../utils/log';
 
@@ -140,6 +142,8 @@ export function PdaApp() {
           >
             <Stack.Screen name="root" component={MyApp} />
             <Stack.Screen name="webview" component={WebviewPage} />
+            <Stack.Screen name="barcodeScanner" component={BarcodeScannerView} />
+            <Stack.Screen name="qrCodeScan" component={QRCodeScanPage} />
           </Stack.Navigator>
           <DialogHost />
           <LoadingOverlayHost />

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../config';
 import { imt } from '../i18n/i18n_utils';
+import { camera } from '../platform/camera';
 import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';
 import type { SecureKey } from '../platform/stores/types';
@@ -27,11 +28,17 @@ import {
 } from '../platform/web_view/channels';
 import type { WebViewController } from '../platform/web_view/types';
 import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
-import { getVersion } from '../utils/commonUtils';
+import { CommonUtils, getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
-import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import {
+  pushForResult,
+  RootStackParamList,
+  setScreenResult,
+  settleScreen,
+} from '../utils/navigation';
 import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
+import { ScanAudio } from '../utils/scan_audio';
 import { validateString } from '../utils/stringUtils';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
@@ -173,7 +180,6 @@ export function WebviewPage() {
     const answerJson = (fn: PageFunction, value: unknown) =>
       evaluate(`${fn}(${jsJsonLiteral(value)})`);
     const answerRaw = (fn: PageFunction) => (json: string) => evaluate(`${fn}(${jsRawJson(json)})`);
-    const notYet = () => undefined;
     return {
       setTitle: (message) => setTitle(message),
       selectWarehouse: (message) => {
@@ -207,7 +213,29 @@ export function WebviewPage() {
         new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
       },
       setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
-      flutterScan: notYet,
+      flutterScan: (message) => {
+        const scan = async () => {
+          let screen: 'barcodeScanner' | 'qrCodeScan' = 'qrCodeScan';
+          if (message === '1') {
+            try {
+              CommonUtils.cameras = await camera.availableCameras();
+            } catch (error) {
+              log.warn('cameras not listed', error);
+              CommonUtils.cameras = [];
+            }
+            if (CommonUtils.cameras.length === 0) {
+              // The page gets no answer; the person is told why nothing opens.
+              CustomToast.showToast(ToastType.info, imt('未找到相机'));
+              return;
+            }
+            screen = 'barcodeScanner';
+          }
+          if (!mounted.current) return;
+          const result = await pushForResult<string>(navigation, screen, {});
+          if (mounted.current && validateString(result)) answerText('scanResult', result);
+        };
+        void scan();
+      },
       agreementSelect: (message) => close(message),
       printUtilsSetWsUrl: (message) => Print.setWsUrl(message, answerRaw('printUtilsSetWsUrlRes')),
       printUtilsGetWsUrl: () =>
@@ -222,9 +250,9 @@ export function WebviewPage() {
           (name) => name !== undefined && answerText('printUtilsDefaultPrinter', name),
         ),
       printUtilsPrint: (message) => Print.pdaPrint(message, answerRaw('printUtilsPrintRes')),
-      playAudio: notYet,
+      playAudio: (message) => void ScanAudio.play(message),
     };
-  }, [evaluate, close]);
+  }, [evaluate, close, navigation]);
 
   const onChannelMessage = useCallback(
     (channel: ChannelName, message: string) => handlers[channel](message),

@@ -305,14 +305,4 @@ describe('page and session channels', () => {
     fireEvent.press(screen.getByTestId('webview-back'));
     await expect(closed).resolves.toBeUndefined();
   });
-
-  it.each(['upgradeApp', 'flutterScan', 'playAudio'] as const)(
-    'accepts "%s" without effect for now',
-    async (channel) => {
-      await openPage();
-      act(() => fakeWebView.post(channel, '1'));
-      expect(fakeWebView.evaluated).toEqual([]);
-      expect(screen.getByTestId('webview-page')).toBeTruthy();
-    },
-  );
 });

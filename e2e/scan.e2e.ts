@@ -1,0 +1,281 @@
+// Scanning from a web page through Chromium's fake camera, fed with videos
+// of generated barcode images; a camera that is missing or refused.
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import {
+  cameraVideo,
+  codePng,
+  fakeCameraArgs,
+  haveFfmpeg,
+  removeVideo,
+} from './support/fake_camera';
+import { isCi } from './support/chromium';
+import {
+  describeInBrowser,
+  eventually,
+  openFromHome,
+  OUTPUT_DIR,
+  pageAnswers,
+  pressChannel,
+  useBrowserStack,
+} from './support/stack';
+
+const TILE = 'home-item-/delivery/goods.html';
+const TILE_PATH = '/delivery/goods.html';
+
+const CODE128_TEXT = 'SKU-0042 "A" \\B';
+// Everything that could break a string literal on its way into the page.
+const QR_TEXT = 'quote " back\\slash line\nbreak \u2028 仓库 📦';
+const GALLERY_TEXT = 'LOT 2026-12 #0007';
+
+// The fake camera's videos are made with ffmpeg (.ci/run installs it): without
+// it these tests warn and skip, except under CI, where they fail.
+const FFMPEG = haveFfmpeg();
+if (!FFMPEG) {
+  if (isCi()) throw new Error('ffmpeg is needed for the scanning tests: apt-get install ffmpeg');
+  process.stderr.write('\n!! SCANNING TESTS SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
+}
+const describeScanning = FFMPEG ? describeInBrowser : describe.skip;
+
+/** A browser stack whose camera plays the video made before it starts. */
+function useCameraStack(makeVideo: (() => Promise<string | null>) | null, granted = true) {
+  const made = new Map<'video', string>();
+  beforeAll(async () => {
+    if (makeVideo) {
+      const video = await makeVideo();
+      if (video) made.set('video', video);
+    }
+  });
+  afterAll(() => removeVideo(made.get('video') ?? null));
+  return useBrowserStack({
+    chromiumArgs: () => [
+      ...fakeCameraArgs(made.get('video') ?? null, { granted }),
+      // The scan sounds are asked for by the page, not by a tap in the app's own frame.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+async function goodsPage(
+  app: ReturnType<typeof useBrowserStack>,
+  initScript?: string,
+): Promise<{ page: Page; frame: Frame }> {
+  const page = await app.open({ session: await app.login(), initScript });
+  const frame = await openFromHome(page, TILE, TILE_PATH);
+  return { page, frame };
+}
+
+/** Waits until the scanner shows the camera's picture (a playing video). */
+async function cameraShowing(page: Page): Promise<void> {
+  await eventually(async () => {
+    const playing = await page
+      .getByTestId('camera-video')
+      .evaluate((video: HTMLVideoElement) => video.readyState >= 2 && !video.paused);
+    expect(playing).toBe(true);
+  });
+}
+
+async function scannerClosed(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+  await page.getByTestId('webview-page').waitFor({ state: 'visible' });
+}
+
+describeScanning('scanning with the camera', () => {
+  describe('a barcode in front of the camera', () => {
+    const app = useCameraStack(async () =>
+      cameraVideo(await codePng({ bcid: 'code128', text: CODE128_TEXT, scale: 3, height: 14 })),
+    );
+
+    test('"1" opens the camera barcode scanner, which answers scanResult with the text and closes', async () => {
+      const { page, frame } = await goodsPage(app);
+      const origins = new Set<string>();
+      page.on('request', (request) => origins.add(new URL(request.url()).origin));
+      await pressChannel(frame, 'flutterScan', '1');
+      await page.getByTestId('barcode-scanner').waitFor();
+
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: CODE128_TEXT }]),
+      );
+      // The reader and its WebAssembly come with the app: nothing is fetched from elsewhere.
+      expect([...origins]).toEqual([app.url]);
+      await scannerClosed(page, 'barcode-scanner');
+      // The camera is let go with the screen.
+      expect(await page.locator('video').count()).toBe(0);
+    });
+
+    test('a browser without VideoFrame copies the picture through a canvas and reads it as well', async () => {
+      const { page, frame } = await goodsPage(app, 'delete window.VideoFrame;');
+      expect(await page.evaluate(() => typeof VideoFrame)).toBe('undefined');
+      await pressChannel(frame, 'flutterScan', '1');
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: CODE128_TEXT }]),
+      );
+      await scannerClosed(page, 'barcode-scanner');
+    });
+
+    test('"playAudio" plays the success and fail sounds; other words play nothing', async () => {
+      const { page, frame } = await goodsPage(app);
+      await page.evaluate(() => {
+        const played: string[] = [];
+        (window as unknown as { __played: string[] }).__played = played;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          played.push(new URL(this.src).pathname);
+          return play.call(this);
+        };
+      });
+      const played = () =>
+        page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+
+      for (const word of ['SUCCESS', '', 'success', 'beep', 'fail']) {
+        await pressChannel(frame, 'playAudio', word);
+      }
+      await eventually(async () => expect(await played()).toHaveLength(2));
+      const [first, second] = await played();
+      expect(path.basename(first)).toMatch(/^success(\.[0-9a-f]+)?\.mp3$/);
+      expect(path.basename(second)).toMatch(/^fail(\.[0-9a-f]+)?\.mp3$/);
+      expect(await pageAnswers(frame)).toEqual([]);
+    });
+  });
+
+  describe('a QR code in front of the camera', () => {
+    const app = useCameraStack(async () =>
+      cameraVideo(await codePng({ bcid: 'qrcode', text: QR_TEXT, scale: 5 })),
+    );
+
+    test.each(['0', ''])(
+      'flutterScan %p opens the QR page, whose first code reaches the page unchanged',
+      async (message) => {
+        const { page, frame } = await goodsPage(app);
+        await pressChannel(frame, 'flutterScan', message);
+        await page.getByTestId('qr-code-scan').waitFor();
+
+        await eventually(async () =>
+          expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: QR_TEXT }]),
+        );
+        await scannerClosed(page, 'qr-code-scan');
+        expect(await page.locator('video').count()).toBe(0);
+      },
+    );
+  });
+
+  describe('a camera picture without a code', () => {
+    // Upright, as a phone held in portrait films.
+    const app = useCameraStack(async () => cameraVideo(null, { width: 720, height: 1280 }));
+
+    test('the barcode scanner shows the overlay over the picture; back closes it without an answer', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '1');
+      await page.getByTestId('barcode-scanner').waitFor();
+      await cameraShowing(page);
+      await page.getByTestId('scan-overlay').waitFor();
+      await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-barcode-scanner.png') });
+
+      await page.getByTestId('scan-back').click();
+      await scannerClosed(page, 'barcode-scanner');
+      expect(await page.locator('video').count()).toBe(0);
+      expect(await pageAnswers(frame)).toEqual([]);
+    });
+
+    test('the QR page: its back control answers nothing either', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '0');
+      await page.getByTestId('qr-code-scan').waitFor();
+      await cameraShowing(page);
+      await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-qr-page.png') });
+
+      await page.getByTestId('scan-back').click();
+      await scannerClosed(page, 'qr-code-scan');
+      expect(await page.locator('video').count()).toBe(0);
+      expect(await pageAnswers(frame)).toEqual([]);
+    });
+  });
+
+  describe('only a front camera: gallery mode', () => {
+    // Chromium names its fake camera after the video file.
+    const app = useCameraStack(async () => cameraVideo(null, { fileName: 'front-camera.y4m' }));
+
+    test('pictures picked from the gallery: the eleventh is read and answers the page', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '1');
+      await page.getByTestId('camera-gallery').waitFor();
+      expect(await page.locator('video').count()).toBe(0);
+      const picture = {
+        name: 'label.png',
+        mimeType: 'image/png',
+        buffer: await codePng({ bcid: 'datamatrix', text: GALLERY_TEXT }),
+      };
+
+      for (let pick = 1; pick <= 11; pick += 1) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('From Gallery').click();
+        await (await chooser).setFiles(picture);
+        if (pick === 1) {
+          await page.getByTestId('gallery-path').waitFor();
+          expect(await page.getByTestId('gallery-path').textContent()).toMatch(/^Image path: \S+/);
+          await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-gallery-mode.png') });
+        }
+        if (pick < 11) {
+          await page.getByTestId('gallery-picked').waitFor();
+          expect(await pageAnswers(frame)).toEqual([]);
+        }
+      }
+      await eventually(async () =>
+        expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: GALLERY_TEXT }]),
+      );
+      await scannerClosed(page, 'barcode-scanner');
+    });
+  });
+
+  describe('a camera the browser refuses', () => {
+    const app = useCameraStack(async () => cameraVideo(null), false);
+
+    test.each([
+      ['1', 'barcode-scanner'],
+      ['0', 'qr-code-scan'],
+    ])(
+      'flutterScan %p: the scanner says access was refused and closes normally',
+      async (message, screen) => {
+        const { page, frame } = await goodsPage(app);
+        await pressChannel(frame, 'flutterScan', message);
+        await page.getByTestId(screen).waitFor();
+        await eventually(async () =>
+          expect(await page.getByTestId('camera-failure').textContent()).toBe('相机权限被拒绝'),
+        );
+        if (message === '1') {
+          await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-camera-refused.png') });
+        }
+
+        await page.getByTestId('scan-back').click();
+        await scannerClosed(page, screen);
+        expect(await pageAnswers(frame)).toEqual([]);
+      },
+    );
+  });
+
+  describe('no camera at all', () => {
+    const app = useCameraStack(null);
+
+    test('"1" opens nothing and says why; the page hears nothing', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '1');
+      await page.getByText('未找到相机').waitFor();
+      expect(await page.getByTestId('barcode-scanner').count()).toBe(0);
+      expect(await pageAnswers(frame)).toEqual([]);
+    });
+
+    test('"0" opens the QR page, which says no camera was found and closes normally', async () => {
+      const { page, frame } = await goodsPage(app);
+      await pressChannel(frame, 'flutterScan', '0');
+      await page.getByTestId('qr-code-scan').waitFor();
+      await eventually(async () =>
+        expect(await page.getByTestId('camera-failure').textContent()).toBe('未找到相机'),
+      );
+      await page.getByTestId('scan-back').click();
+      await scannerClosed(page, 'qr-code-scan');
+      expect(await pageAnswers(frame)).toEqual([]);
+    });
+  });
+});

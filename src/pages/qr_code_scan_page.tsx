@@ -1,0 +1,76 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { QrScannerView } from '../platform/camera';
+import type { QrViewController } from '../platform/camera/types';
+import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import { CameraFailure } from '../widgets/camera_view';
+import {
+  ScanBackControl,
+  ScanRectangleComponent,
+  useScanAnimation,
+} from '../widgets/scan_rectangle_component';
+
+/** Full-screen code scanner on the platform's scanner view; the first code closes it. */
+export function QRCodeScanPage() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'qrCodeScan'>>();
+  const resultId = params?.resultId;
+  const controller = useRef<QrViewController | null>(null);
+  const unsubscribe = useRef<(() => void) | null>(null);
+  const done = useRef(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const scanAnimation = useScanAnimation();
+
+  const close = useCallback(
+    (result?: string) => {
+      if (result !== undefined) setScreenResult(resultId, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultId],
+  );
+
+  const _onQRViewCreated = useCallback(
+    (created: QrViewController) => {
+      void created.resumeCamera();
+      controller.current = created;
+      unsubscribe.current = created.listen((scanned) => {
+        if (done.current) return;
+        done.current = true;
+        close(scanned.code ?? '');
+      });
+    },
+    [close],
+  );
+
+  useEffect(
+    () => () => {
+      unsubscribe.current?.();
+      controller.current?.dispose();
+      controller.current = null;
+      settleScreen(resultId);
+    },
+    [resultId],
+  );
+
+  return (
+    <View style={styles.page} testID="qr-code-scan">
+      <QrScannerView
+        key="QR"
+        onQRViewCreated={_onQRViewCreated}
+        onCameraError={setFailure}
+        testID="qr-scanner-view"
+      />
+      {failure ? <CameraFailure reason={failure} /> : null}
+      {scanAnimation ? <ScanRectangleComponent animation={scanAnimation.animation} /> : null}
+      {/* The back control answers the empty text; the system back answers nothing. */}
+      <ScanBackControl onPress={() => close('')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,155 @@
+import { Asset } from 'expo-asset';
+import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type {
+  CameraService,
+  CameraPreviewProps,
+  QrScannerViewProps,
+  QrViewController,
+  RecognizerInput,
+  ScannedCode,
+} from './types';
+import { listBrowserCameras, WebCameraController } from './web_camera';
+import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
+
+// The reader's .wasm ships inside the app: users behind a closed network reach no CDN.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, resolved by Metro
+const READER_WASM: number = require('zxing-wasm/reader/zxing_reader.wasm');
+configureZXing({
+  locateFile: (file: string) => (file.endsWith('.wasm') ? Asset.fromModule(READER_WASM).uri : file),
+});
+
+async function readFile(path: string): Promise<Uint8Array> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`picture ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export const camera: CameraService = {
+  availableCameras: listBrowserCameras,
+  createController: (description) => new WebCameraController(description),
+  createBarcodeRecognizer: () => createZXingRecognizer(readFile),
+  async pickImage(source) {
+    const options = { mediaTypes: ['images' as const], cameraType: CameraType.back };
+    const result =
+      source === 'gallery'
+        ? await launchImageLibraryAsync(options)
+        : await launchCameraAsync(options);
+    if (result.canceled || result.assets.length === 0) return null;
+    return { path: result.assets[0].uri };
+  },
+};
+
+/** Puts the controller's video element into the view's DOM node. */
+function useVideoIn(controller: WebCameraController, fit: 'contain' | 'cover') {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    return node ? controller.showIn(node, fit) : undefined;
+  }, [controller, fit]);
+  return host;
+}
+
+export function CameraPreview({ controller, style }: CameraPreviewProps) {
+  const host = useVideoIn(controller as WebCameraController, 'contain');
+  return <View ref={host} style={style} testID="camera-preview" />;
+}
+
+/** The browser's QR scanner view: the first back camera, read by the same recognizer. */
+export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScannerViewProps) {
+  const [scanner] = useState(() => new BrowserQrScanner());
+  const host = useVideoIn(scanner.controller, 'cover');
+  const created = useRef(false);
+
+  useEffect(() => {
+    scanner.setErrorHandler((reason) => onCameraError?.(reason));
+  }, [scanner, onCameraError]);
+
+  useEffect(() => {
+    if (!created.current) {
+      created.current = true;
+      onQRViewCreated(scanner);
+    }
+  }, [scanner, onQRViewCreated]);
+
+  // Leaving the screen always lets the camera go, disposed by the screen or not.
+  useEffect(() => () => scanner.dispose(), [scanner]);
+
+  return <View ref={host} style={styles.fill} testID={testID ?? 'qr-scanner-view'} />;
+}
+
+class BrowserQrScanner implements QrViewController {
+  readonly controller: WebCameraController;
+  private onError: (reason: string) => void = () => undefined;
+  private readonly recognizer = createZXingRecognizer(readFile);
+  private readonly listeners = new Set<(code: ScannedCode) => void>();
+  private opening: Promise<void> | null = null;
+  private busy = false;
+  private disposed = false;
+
+  constructor() {
+    this.controller = new WebCameraController(null);
+  }
+
+  setErrorHandler(onError: (reason: string) => void): void {
+    this.onError = onError;
+  }
+
+  resumeCamera(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  listen(onCode: (code: ScannedCode) => void): () => void {
+    this.listeners.add(onCode);
+    return () => this.listeners.delete(onCode);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.controller.dispose();
+    this.recognizer.close();
+  }
+
+  private async open(): Promise<void> {
+    try {
+      // No camera named: the browser picks one facing away from the user.
+      await this.controller.initialize();
+    } catch (error) {
+      if (!this.disposed) this.onError(error instanceof Error ? error.message : '相机无法打开');
+      return;
+    }
+    this.controller.startImageStream((image) => {
+      if (image.kind !== 'frame' || this.busy || this.disposed) return;
+      const { frame } = image;
+      const input: RecognizerInput = {
+        kind: 'bytes',
+        bytes: frame.planes[0].bytes,
+        size: { width: frame.width, height: frame.height },
+        rotation: 0,
+        format: frame.formatCode === 1111970369 ? 'bgra8888' : 'yuv_420_888',
+        planes: [{ bytesPerRow: frame.planes[0].bytesPerRow }],
+      };
+      this.busy = true;
+      this.recognizer
+        .processImage(input)
+        .then((codes) => {
+          for (const code of codes) {
+            for (const listener of [...this.listeners]) listener({ code: code.displayValue });
+          }
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          this.busy = false;
+        });
+    });
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+});

@@ -1,0 +1,132 @@
+/// <reference types="emscripten" />
+// The browser's recognizer: ZXing compiled to WebAssembly. Kept free of
+// React Native imports so that Node can run it on real barcode images.
+import {
+  BINARIZERS,
+  CHARACTER_SETS,
+  defaultReaderOptions,
+  EAN_ADD_ON_SYMBOLS,
+  encodeFormats,
+  prepareZXingModule,
+  readBarcodes,
+  type ReaderOptions,
+  TEXT_MODES,
+  type ZXingModuleOverrides,
+  type ZXingReaderOptions,
+} from 'zxing-wasm/reader';
+
+import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
+
+// Every format the reader knows; rotated and inverted codes are tried too.
+// Only the first code is ever used, so the reader stops at the first one.
+const READER_OPTIONS: Required<ReaderOptions> = {
+  ...defaultReaderOptions,
+  formats: [],
+  textMode: 'Plain',
+  maxNumberOfSymbols: 1,
+};
+
+/** The options in the form the module's own entry points take. */
+function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
+  return {
+    ...options,
+    formats: encodeFormats(options.formats),
+    binarizer: BINARIZERS.indexOf(options.binarizer),
+    eanAddOnSymbol: EAN_ADD_ON_SYMBOLS.indexOf(options.eanAddOnSymbol),
+    textMode: TEXT_MODES.indexOf(options.textMode),
+    characterSet: CHARACTER_SETS.indexOf(options.characterSet),
+  };
+}
+
+const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
+
+/** Where the module finds its .wasm (never the library's CDN default). */
+export function configureZXing(overrides: ZXingModuleOverrides): void {
+  prepareZXingModule({ overrides });
+}
+
+type BytesInput = Extract<RecognizerInput, { kind: 'bytes' }>;
+
+/** Checks that the bytes hold the picture their metadata describe. */
+function pictureShape(input: BytesInput): { width: number; height: number; stride: number } {
+  const width = Math.floor(input.size.width);
+  const height = Math.floor(input.size.height);
+  const stride = input.planes[0]?.bytesPerRow ?? 0;
+  const bytesPerPixel = input.format === 'bgra8888' ? 4 : 1;
+  if (width <= 0 || height <= 0 || stride < width * bytesPerPixel) {
+    throw new Error(`frame ${width}x${height} with row stride ${stride} cannot be read`);
+  }
+  if (input.bytes.byteLength < stride * (height - 1) + width * bytesPerPixel) {
+    throw new Error(`frame ${width}x${height} holds only ${input.bytes.byteLength} bytes`);
+  }
+  return { width, height, stride };
+}
+
+/**
+ * Writes the picture's luminance, one byte per pixel, into `out`: the first
+ * plane itself for the YUV formats, ZXing's own weighting for BGRA.
+ */
+export function writeLuminance(input: BytesInput, out: Uint8Array): void {
+  const { width, height, stride } = pictureShape(input);
+  const { bytes } = input;
+  if (input.format !== 'bgra8888') {
+    if (stride === width) out.set(bytes.subarray(0, width * height));
+    else {
+      for (let row = 0; row < height; row += 1) {
+        out.set(bytes.subarray(row * stride, row * stride + width), row * width);
+      }
+    }
+    return;
+  }
+  for (let row = 0; row < height; row += 1) {
+    let from = row * stride;
+    const end = row * width + width;
+    for (let to = row * width; to < end; to += 1, from += 4) {
+      out[to] = (117 * bytes[from] + 601 * bytes[from + 1] + 306 * bytes[from + 2] + 512) >> 10;
+    }
+  }
+}
+
+async function readLuminance(input: BytesInput): Promise<Barcode[]> {
+  const { width, height } = pictureShape(input);
+  const zxing = await prepareZXingModule({ fireImmediately: true });
+  const pointer = zxing._malloc(width * height);
+  if (!pointer) throw new Error(`no memory for a ${width}x${height} frame`);
+  try {
+    // The heap view is taken after the allocation, which may have grown it.
+    writeLuminance(input, zxing.HEAPU8.subarray(pointer, pointer + width * height));
+    const results = zxing.readBarcodesFromPixmap(pointer, width, height, MODULE_OPTIONS);
+    try {
+      const barcodes: Barcode[] = [];
+      for (let i = 0; i < results.size(); i += 1) {
+        const result = results.get(i);
+        if (result?.isValid) barcodes.push({ displayValue: result.text });
+      }
+      return barcodes;
+    } finally {
+      results.delete();
+    }
+  } finally {
+    zxing._free(pointer);
+  }
+}
+
+export function createZXingRecognizer(
+  readFile: (path: string) => Promise<Uint8Array>,
+): BarcodeRecognizer {
+  let closed = false;
+  return {
+    async processImage(input) {
+      if (closed) return [];
+      if (input.kind === 'recognized') return input.barcodes;
+      if (input.kind === 'bytes') return readLuminance(input);
+      const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);
+      return results
+        .filter((result) => result.isValid)
+        .map((result): Barcode => ({ displayValue: result.text }));
+    },
+    close() {
+      closed = true;
+    },
+  };
+}

@@ -1,0 +1,153 @@
+/** Supplies frame ticks; the owning screen mutes it while it is not visible. */
+export interface TickerProvider {
+  requestFrame(onFrame: (timeMs: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const SCAN_DURATION_MS = 3500;
+
+/** Runs a value from 0 to 1 in a fixed time, driven by the provider's frame ticks. */
+export class AnimationController {
+  value = 0;
+  private disposed = false;
+  private running = false;
+  private frame: number | null = null;
+  private startedAt: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly vsync: TickerProvider,
+    readonly durationMs: number,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs 0 to 1 again and again: a jump back to 0 after each run, no reverse, no easing. */
+  repeat(): void {
+    if (this.disposed) throw new Error('AnimationController used after dispose');
+    this.running = true;
+    this.startedAt = null;
+    this.setValue(0);
+    this.schedule();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.running = false;
+    if (this.frame !== null) this.vsync.cancelFrame(this.frame);
+    this.frame = null;
+    this.listeners.clear();
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || !this.running) return;
+    this.frame = this.vsync.requestFrame((time) => {
+      this.frame = null;
+      if (!this.running) return;
+      this.tick(time);
+      this.schedule();
+    });
+  }
+
+  private tick(time: number): void {
+    if (this.startedAt === null) this.startedAt = time;
+    const elapsed = (time - this.startedAt) % this.durationMs;
+    this.setValue(elapsed / this.durationMs);
+  }
+
+  private setValue(value: number): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface Listenable<T> {
+  readonly value: T;
+  addListener(listener: () => void): () => void;
+}
+
+/** Maps the controller's progress 0..1 linearly onto begin..end. */
+export class Tween {
+  constructor(
+    readonly begin: number,
+    readonly end: number,
+  ) {}
+
+  transform(t: number): number {
+    return this.begin + (this.end - this.begin) * t;
+  }
+}
+
+/** The moving scan line's relative position, 0.25 to 0.75. */
+export class ScanAnimation {
+  private readonly tween = new Tween(0.25, 0.75);
+  private controller: AnimationController | null = null;
+  animation!: Listenable<number>;
+
+  constructor(readonly vsync: TickerProvider) {
+    this._initAnimal();
+  }
+
+  get isRunning(): boolean {
+    return this.controller !== null && !this.controller.isDisposed;
+  }
+
+  _initAnimal(): void {
+    if (!this.controller || this.controller.isDisposed) {
+      this.controller = new AnimationController(this.vsync, SCAN_DURATION_MS);
+    }
+    const controller = this.controller;
+    const tween = this.tween;
+    this.animation = {
+      get value() {
+        return tween.transform(controller.value);
+      },
+      addListener: (listener) => controller.addListener(listener),
+    };
+    // Repeating restarts each run itself: no run ever completes or reverses.
+    controller.repeat();
+  }
+
+  dealloc(): void {
+    this.controller?.dispose();
+    this.controller = null;
+  }
+}
+
+/** Frame ticks of the display, paused while `muted` says so. */
+export function displayTicker(muted: () => boolean): TickerProvider {
+  const frames = new Map<number, number>();
+  let next = 1;
+  return {
+    requestFrame(onFrame) {
+      const handle = next++;
+      const ask = () => {
+        frames.set(
+          handle,
+          requestAnimationFrame((time) => {
+            if (muted()) {
+              ask();
+              return;
+            }
+            frames.delete(handle);
+            onFrame(time);
+          }),
+        );
+      };
+      ask();
+      return handle;
+    },
+    cancelFrame(handle) {
+      const frame = frames.get(handle);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frames.delete(handle);
+    },
+  };
+}
