@@ -1,0 +1,124 @@
+import React from 'react';
+import {
+  Dimensions,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  View,
+} from 'react-native';
+
+import { imt } from '../../i18n/i18n_utils';
+import { useTheme } from '../../provider/theme';
+import { CommonUtils } from '../../utils/commonUtils';
+import { ScreenUtil } from '../../utils/screen_util';
+import { cssColor } from '../../utils/tui_theme';
+import { Text, TextInput } from '../../widgets/fixed_scale_text';
+import { LoginHisWidget } from '../../widgets/login_his_widget';
+import { VerifyCodeImage } from '../../widgets/verify_code_image';
+import { AccountField } from './account_field';
+import { AgreementRow } from './agreement_row';
+import { PLACEHOLDER_COLOR, styles } from './login_styles';
+import { useLoginForm } from './use_login_form';
+
+const logo = require('../../../assets/iv_login_logo.png');
+
+export function LoginForm() {
+  const theme = useTheme();
+  const form = useLoginForm();
+  const { state, update } = form;
+
+  const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
+  // Only the first call in the process takes effect.
+  ScreenUtil.init(screenWidth, screenHeight);
+
+  const scaled = {
+    field: {
+      fontSize: ScreenUtil.sp(32),
+      paddingLeft: CommonUtils.adaptWidth(),
+    },
+    agreement: { marginTop: ScreenUtil.h(45) },
+    button: { marginTop: ScreenUtil.h(10) },
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.keyboardBox}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          style={styles.form}
+          onPress={form.onBackgroundPress}
+          accessible={false}
+          testID="login-form"
+        >
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+
+          <AccountField form={form} fieldStyle={scaled.field} />
+
+          <View style={[styles.fieldRow, styles.rowGap]}>
+            <TextInput
+              style={[styles.field, scaled.field]}
+              value={state.password}
+              onChangeText={(password) => update({ password })}
+              placeholder={imt('请输入密码')}
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="login-password"
+            />
+          </View>
+
+          <View style={[styles.fieldRow, styles.rowGap]}>
+            <TextInput
+              style={[styles.field, scaled.field]}
+              value={state.code}
+              onChangeText={(code) => update({ code })}
+              placeholder={imt('请输入验证码')}
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="login-code"
+            />
+            <VerifyCodeImage
+              bytes={state.codeImageBytes}
+              onPress={form.refreshCode}
+              testID="login-code-image"
+            />
+          </View>
+
+          <AgreementRow
+            form={form}
+            color={cssColor(theme.primaryColor)}
+            rowStyle={scaled.agreement}
+          />
+
+          <Pressable
+            style={[styles.button, scaled.button]}
+            onPress={form.onLoginPress}
+            accessibilityRole="button"
+            testID="login-submit"
+          >
+            <Text style={styles.buttonText}>{imt('确认登录')}</Text>
+          </Pressable>
+
+          {state.historyEntry ? (
+            <LoginHisWidget
+              position={state.historyEntry.position}
+              width={state.historyEntry.width}
+              onSelected={form.onHistorySelected}
+              onClose={form._removeOverlayEntry}
+            />
+          ) : null}
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,228 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type React from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
+
+import { WEB_BASE_URL } from '../../config';
+import { imt } from '../../i18n/i18n_utils';
+import { stores } from '../../platform/stores';
+import { log } from '../../utils/log';
+import { LoginHisCache } from '../../utils/login_his_cache';
+import { pushForResult, type RootStackParamList } from '../../utils/navigation';
+import { outcomeOf, sendRequest } from '../../utils/request';
+import { Routes } from '../../utils/routes';
+import { Utils } from '../../utils/toast';
+import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import type { TextInput } from '../../widgets/fixed_scale_text';
+import { codeImageBytesOf, isObject, textOf, validationMessage } from './login_helpers';
+
+const NETWORK_DOWN = '网络未连接';
+const PRIVACY_TITLE = '奎卡隐私协议&服务政策';
+const AUTO_LOGIN_MINUTES = 7200;
+
+/** Where the open history drop-down sits, in the form's own coordinates. */
+export interface HistoryEntry {
+  position: { x: number; y: number };
+  width: number;
+}
+
+/**
+ * State of the login form. The three text fields are controlled, so their
+ * content is `account`, `password` and `code`.
+ */
+export interface _LoginFormState {
+  account: string;
+  password: string;
+  code: string;
+  /** Decoded verification image; null until the first one arrives. */
+  codeImageBytes: Uint8Array | null;
+  sessionId: string;
+  /** Key of the image on screen; sent with the login. */
+  verifyCodeKey: string;
+  agreed: boolean;
+  historyEntry: HistoryEntry | null;
+  accountFocused: boolean;
+}
+
+const initialState: _LoginFormState = {
+  account: '',
+  password: '',
+  code: '',
+  codeImageBytes: null,
+  sessionId: '',
+  verifyCodeKey: '',
+  agreed: false,
+  historyEntry: null,
+  accountFocused: false,
+};
+
+const warn = (what: string) => (error: unknown) => log.warn(what, error);
+
+type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
+
+/** The login form's state and everything it does. */
+export function useLoginForm() {
+  const navigation = useNavigation<LoginNavigation>();
+  const [state, setState] = useState<_LoginFormState>(initialState);
+  const update = useCallback(
+    (patch: Partial<_LoginFormState>) => setState((s) => ({ ...s, ...patch })),
+    [],
+  );
+  // Layout of the account field, to place the drop-down under it.
+  const accountFieldKey = useRef<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
+  const accountFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+
+  const onAccountLayout = useCallback((event: LayoutChangeEvent) => {
+    accountFieldKey.current = event.nativeEvent.layout;
+  }, []);
+
+  const _removeOverlayEntry = useCallback(() => {
+    setState((s) => (s.historyEntry ? { ...s, historyEntry: null } : s));
+  }, []);
+
+  const getAccountAndPassword = useCallback(async () => {
+    const [account, password] = await Promise.all([
+      stores.preferences.getString('account'),
+      stores.secure.getItem('password'),
+    ]);
+    setState((s) => ({
+      ...s,
+      ...(account !== null ? { account } : {}),
+      ...(password !== null ? { password } : {}),
+    }));
+  }, []);
+
+  const getVerifyCode = useCallback(async () => {
+    const { data } = await sendRequest('/api/pda/vcode.json', { method: 'get' });
+    const outcome = outcomeOf(data);
+    if (outcome.kind === 'transport') {
+      Utils.showEasyLoadingToast(NETWORK_DOWN);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      CustomToast.showToast(ToastType.fail, outcome.msg);
+      return;
+    }
+    const payload = isObject(outcome.data) ? outcome.data : {};
+    const codeImageBytes = codeImageBytesOf(payload.imgStr);
+    if (codeImageBytes === null) {
+      // Taking the new key without its picture would send a key the user cannot read.
+      log.warn('verification image unreadable; the current one stays');
+      return;
+    }
+    const sessionId = textOf(payload.JSESSIONID);
+    void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
+    // Image, key and session id change together, so the key sent is the image's.
+    update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
+  }, [update]);
+
+  const refreshCode = useCallback(() => {
+    void getVerifyCode().catch(warn('verification image failed'));
+  }, [getVerifyCode]);
+
+  useEffect(() => {
+    void LoginHisCache.load();
+    // Both set state only once the stores or the server have answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getAccountAndPassword().catch(warn('stored credentials unreadable'));
+    refreshCode();
+  }, [getAccountAndPassword, refreshCode]);
+
+  const userLogin = async () => {
+    Keyboard.dismiss();
+    _removeOverlayEntry();
+    const account = state.account.trim();
+    const password = state.password.trim();
+    const verifyCode = state.code.trim();
+    const failure = validationMessage(account, password, verifyCode, state.agreed);
+    if (failure !== null) {
+      CustomToast.showToast(ToastType.info, imt(failure));
+      return;
+    }
+    // Stored before the answer: a refused attempt replaces them too.
+    void stores.preferences.setString('account', account).catch(warn('account not stored'));
+    void stores.secure.setItem('password', password).catch(warn('password not stored'));
+
+    const { data } = await sendRequest('/api/pda/login.json', {
+      method: 'post',
+      data: {
+        mobile: account,
+        password,
+        verifyCode,
+        verifyCodeKey: state.verifyCodeKey,
+        autoLoginMinute: AUTO_LOGIN_MINUTES,
+      },
+    });
+    const outcome = outcomeOf(data);
+    if (outcome.kind === 'transport') {
+      Utils.showEasyLoadingToast(NETWORK_DOWN);
+      return;
+    }
+    const token = outcome.kind === 'ok' && isObject(outcome.data) ? outcome.data.qk_u : undefined;
+    if (typeof token !== 'string') {
+      // A success without a token would open a home screen that no call accepts.
+      CustomToast.showToast(
+        ToastType.fail,
+        outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg),
+      );
+      refreshCode();
+      return;
+    }
+    LoginHisCache.addAccount({ [account]: password });
+    void LoginHisCache.save();
+    // The home screen's first calls read the token, so it must be stored first.
+    await stores.secure.setItem('qk_u', token).catch(warn('session token not stored'));
+    Routes.directToHomePage();
+  };
+
+  const onLoginPress = () => {
+    void userLogin().catch(warn('login failed'));
+  };
+
+  const openHistory = () => {
+    if (LoginHisCache.accounts.length === 0) return;
+    const { x, y, width, height } = accountFieldKey.current;
+    setState((s) =>
+      s.historyEntry ? s : { ...s, historyEntry: { position: { x, y: y + height }, width } },
+    );
+  };
+
+  const onHistorySelected = (account: string, password: string) => {
+    update({ account, password, historyEntry: null });
+  };
+
+  const openPrivacy = async () => {
+    const result = await pushForResult<string>(navigation, 'webview', {
+      title: PRIVACY_TITLE,
+      url: `${WEB_BASE_URL}/privacy.html`,
+    });
+    // Only the checkbox ever unticks.
+    setState((s) => (s.agreed ? s : { ...s, agreed: result === '1' }));
+  };
+
+  const onPrivacyPress = () => {
+    void openPrivacy().catch(warn('privacy page failed'));
+  };
+
+  const onBackgroundPress = () => {
+    _removeOverlayEntry();
+    Keyboard.dismiss();
+  };
+
+  return {
+    state,
+    update,
+    onAccountLayout,
+    accountFocus,
+    refreshCode,
+    onLoginPress,
+    openHistory,
+    onHistorySelected,
+    onPrivacyPress,
+    onBackgroundPress,
+    _removeOverlayEntry,
+  };
+}
+
+export type LoginForm = ReturnType<typeof useLoginForm>;
