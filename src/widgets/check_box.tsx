@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 export interface CheckBoxProps {
   value: boolean;
@@ -11,10 +11,17 @@ export interface CheckBoxProps {
 
 const SIZE = 18;
 
-/** A square tick box; a tap toggles it. */
+/** A square tick box; a tap, Enter or Space toggles it. */
 export function CheckBox({ value, onChanged, color, testID }: CheckBoxProps) {
+  // A browser's press handling takes Space only on buttons; a tick box takes it too.
+  const onKeyDown = (event: { key?: string; preventDefault(): void }) => {
+    if (event.key !== ' ' && event.key !== 'Spacebar') return;
+    event.preventDefault();
+    onChanged(!value);
+  };
   return (
     <Pressable
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
       onPress={() => onChanged(!value)}
       hitSlop={12}
       role="checkbox"

@@ -2,32 +2,40 @@ import React from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
 import { imt } from '../../i18n/i18n_utils';
-import { TextInput } from '../../widgets/fixed_scale_text';
-import { PLACEHOLDER_COLOR, styles } from './login_styles';
+import { LoginField } from './login_field';
+import { styles } from './login_styles';
+import { keepsFocus } from '../../utils/keep_focus';
 import type { LoginForm } from './use_login_form';
 
 /** The account field with its clear button; a tap opens the history. */
-export function AccountField({ form, fieldStyle }: { form: LoginForm; fieldStyle: object }) {
+export function AccountField({
+  form,
+  fieldStyle,
+  focusColor,
+}: {
+  form: LoginForm;
+  fieldStyle: object;
+  focusColor: string;
+}) {
   const { state, update, onAccountLayout, accountFocus, openHistory } = form;
   // React Native for the web has no press events on text inputs.
   const webTap = Platform.OS === 'web' ? { onClick: openHistory } : {};
   return (
-    <View style={[styles.fieldRow, styles.accountRow]} onLayout={onAccountLayout}>
-      <TextInput
-        ref={accountFocus}
-        style={[styles.field, fieldStyle]}
-        value={state.account}
-        onChangeText={(account) => update({ account })}
-        placeholder={imt('请输入账号')}
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        autoCapitalize="none"
-        autoCorrect={false}
-        onFocus={() => update({ accountFocused: true })}
-        onBlur={() => update({ accountFocused: false, historyEntry: null })}
-        onPress={openHistory}
-        {...webTap}
-        testID="login-account"
-      />
+    <LoginField
+      rowStyle={styles.accountRow}
+      fieldStyle={fieldStyle}
+      focusColor={focusColor}
+      inputRef={accountFocus}
+      onRowLayout={onAccountLayout}
+      value={state.account}
+      onChangeText={(account) => update({ account })}
+      placeholder={imt('请输入账号')}
+      onFocus={() => update({ accountFocused: true })}
+      onBlur={() => update({ accountFocused: false, historyEntry: null })}
+      onPress={openHistory}
+      {...webTap}
+      testID="login-account"
+    >
       {state.accountFocused ? (
         <Pressable
           onPress={() => update({ account: '' })}
@@ -35,13 +43,14 @@ export function AccountField({ form, fieldStyle }: { form: LoginForm; fieldStyle
           accessibilityRole="button"
           accessibilityLabel="clear"
           testID="login-clear"
+          {...keepsFocus}
         >
           <CancelIcon />
         </Pressable>
       ) : (
         <View style={styles.iconSpace} />
       )}
-    </View>
+    </LoginField>
   );
 }
 

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginForm } from './login_form';
 import { styles } from './login_styles';
+import { pressedInField } from '../../utils/press_guard';
 
 export { codeImageBytesOf } from './login_helpers';
 export { LoginForm } from './login_form';
@@ -13,7 +14,13 @@ export type { _LoginFormState, HistoryEntry } from './use_login_form';
 /** Body of the login screen; a tap that no control takes hides the keyboard. */
 export function AppLayout() {
   return (
-    <Pressable style={styles.layout} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable
+      style={styles.layout}
+      onPress={(event) => {
+        if (!pressedInField(event)) Keyboard.dismiss();
+      }}
+      accessible={false}
+    >
       <LoginForm />
     </Pressable>
   );

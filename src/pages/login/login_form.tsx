@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  View,
 } from 'react-native';
 
 import { imt } from '../../i18n/i18n_utils';
@@ -14,12 +13,13 @@ import { useTheme } from '../../provider/theme';
 import { CommonUtils } from '../../utils/commonUtils';
 import { ScreenUtil } from '../../utils/screen_util';
 import { cssColor } from '../../utils/tui_theme';
-import { Text, TextInput } from '../../widgets/fixed_scale_text';
+import { Text } from '../../widgets/fixed_scale_text';
 import { LoginHisWidget } from '../../widgets/login_his_widget';
 import { VerifyCodeImage } from '../../widgets/verify_code_image';
 import { AccountField } from './account_field';
 import { AgreementRow } from './agreement_row';
-import { PLACEHOLDER_COLOR, styles } from './login_styles';
+import { LoginField } from './login_field';
+import { styles } from './login_styles';
 import { useLoginForm } from './use_login_form';
 
 const logo = require('../../../assets/iv_login_logo.png');
@@ -42,6 +42,8 @@ export function LoginForm() {
     button: { marginTop: ScreenUtil.h(10) },
   };
 
+  const primary = cssColor(theme.primaryColor);
+
   return (
     <KeyboardAvoidingView
       style={styles.keyboardBox}
@@ -60,45 +62,36 @@ export function LoginForm() {
         >
           <Image source={logo} style={styles.logo} resizeMode="contain" />
 
-          <AccountField form={form} fieldStyle={scaled.field} />
+          <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
 
-          <View style={[styles.fieldRow, styles.rowGap]}>
-            <TextInput
-              style={[styles.field, scaled.field]}
-              value={state.password}
-              onChangeText={(password) => update({ password })}
-              placeholder={imt('请输入密码')}
-              placeholderTextColor={PLACEHOLDER_COLOR}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID="login-password"
-            />
-          </View>
+          <LoginField
+            rowStyle={styles.rowGap}
+            fieldStyle={scaled.field}
+            focusColor={primary}
+            value={state.password}
+            onChangeText={(password) => update({ password })}
+            placeholder={imt('请输入密码')}
+            secureTextEntry
+            testID="login-password"
+          />
 
-          <View style={[styles.fieldRow, styles.rowGap]}>
-            <TextInput
-              style={[styles.field, scaled.field]}
-              value={state.code}
-              onChangeText={(code) => update({ code })}
-              placeholder={imt('请输入验证码')}
-              placeholderTextColor={PLACEHOLDER_COLOR}
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID="login-code"
-            />
+          <LoginField
+            rowStyle={styles.rowGap}
+            fieldStyle={scaled.field}
+            focusColor={primary}
+            value={state.code}
+            onChangeText={(code) => update({ code })}
+            placeholder={imt('请输入验证码')}
+            testID="login-code"
+          >
             <VerifyCodeImage
               bytes={state.codeImageBytes}
               onPress={form.refreshCode}
               testID="login-code-image"
             />
-          </View>
+          </LoginField>
 
-          <AgreementRow
-            form={form}
-            color={cssColor(theme.primaryColor)}
-            rowStyle={scaled.agreement}
-          />
+          <AgreementRow form={form} color={primary} rowStyle={scaled.agreement} />
 
           <Pressable
             style={[styles.button, scaled.button]}

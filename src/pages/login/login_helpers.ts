@@ -38,3 +38,9 @@ export function validationMessage(
   if (!agreed) return '未勾选隐私协议';
   return null;
 }
+
+/** The session token of a login's data: a text of at least one character, else null. */
+export function tokenOf(data: unknown): string | null {
+  const token = isObject(data) ? data.qk_u : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
+}

@@ -2,7 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Keyboard,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+} from 'react-native';
 
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
@@ -10,16 +15,23 @@ import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { pushForResult, type RootStackParamList } from '../../utils/navigation';
-import { outcomeOf, sendRequest } from '../../utils/request';
+import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 import type { TextInput } from '../../widgets/fixed_scale_text';
-import { codeImageBytesOf, isObject, textOf, validationMessage } from './login_helpers';
+import { pressedInField } from '../../utils/press_guard';
+import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
 
 const NETWORK_DOWN = '网络未连接';
 const PRIVACY_TITLE = '奎卡隐私协议&服务政策';
 const AUTO_LOGIN_MINUTES = 7200;
+/** Shown for a refusal that names no reason: a toast must never be an icon alone. */
+export const LOGIN_FAILED = '登录失败';
+/** The server let the user in, but the session could not be kept on the device. */
+export const SESSION_NOT_STORED = '登录状态保存失败，请重试';
+/** The device's store could not be read, so the request could not be sent. */
+export const STORE_UNREADABLE = '无法读取本机保存的登录信息';
 
 /** Where the open history drop-down sits, in the form's own coordinates. */
 export interface HistoryEntry {
@@ -57,7 +69,40 @@ const initialState: _LoginFormState = {
   accountFocused: false,
 };
 
+/** Shown when the saved accounts could not be read; logging in still works. */
+export const HISTORY_UNREADABLE = '无法读取登录历史';
+
 const warn = (what: string) => (error: unknown) => log.warn(what, error);
+const nullOnError = (what: string) => (error: unknown) => {
+  log.warn(what, error);
+  return null;
+};
+
+/**
+ * Sends a call of the login screen. A stored token that cannot be read makes
+ * the request layer throw before anything is sent; the login screen needs no
+ * session, so the unreadable value is removed (a login writes a new one) and
+ * the call is tried once more. Null when the store still cannot be read.
+ */
+async function sendUnlessUnreadable(
+  path: string,
+  options: Parameters<typeof sendRequest>[1],
+): Promise<Outcome | null> {
+  try {
+    return outcomeOf((await sendRequest(path, options)).data);
+  } catch (error) {
+    log.warn('stored session unreadable; removing it', error);
+  }
+  try {
+    await stores.secure.deleteItem('qk_u');
+    return outcomeOf((await sendRequest(path, options)).data);
+  } catch (error) {
+    log.warn('store still unreadable', error);
+    return null;
+  }
+}
+
+const requestVerifyCode = () => sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
 
@@ -82,9 +127,10 @@ export function useLoginForm() {
   }, []);
 
   const getAccountAndPassword = useCallback(async () => {
+    // Read apart, so one unreadable value does not lose the other.
     const [account, password] = await Promise.all([
-      stores.preferences.getString('account'),
-      stores.secure.getItem('password'),
+      stores.preferences.getString('account').catch(nullOnError('stored account unreadable')),
+      stores.secure.getItem('password').catch(nullOnError('stored password unreadable')),
     ]);
     setState((s) => ({
       ...s,
@@ -93,41 +139,57 @@ export function useLoginForm() {
     }));
   }, []);
 
-  const getVerifyCode = useCallback(async () => {
-    const { data } = await sendRequest('/api/pda/vcode.json', { method: 'get' });
-    const outcome = outcomeOf(data);
-    if (outcome.kind === 'transport') {
-      Utils.showEasyLoadingToast(NETWORK_DOWN);
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      CustomToast.showToast(ToastType.fail, outcome.msg);
-      return;
-    }
-    const payload = isObject(outcome.data) ? outcome.data : {};
-    const codeImageBytes = codeImageBytesOf(payload.imgStr);
-    if (codeImageBytes === null) {
-      // Taking the new key without its picture would send a key the user cannot read.
-      log.warn('verification image unreadable; the current one stays');
-      return;
-    }
-    const sessionId = textOf(payload.JSESSIONID);
-    void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
-    // Image, key and session id change together, so the key sent is the image's.
-    update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
-  }, [update]);
+  const applyVerifyCode = useCallback(
+    (outcome: Outcome | null) => {
+      if (outcome === null) {
+        CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+        return;
+      }
+      if (outcome.kind === 'transport') {
+        Utils.showEasyLoadingToast(NETWORK_DOWN);
+        return;
+      }
+      if (outcome.kind === 'refused') {
+        CustomToast.showToast(ToastType.fail, outcome.msg);
+        return;
+      }
+      const payload = isObject(outcome.data) ? outcome.data : {};
+      const codeImageBytes = codeImageBytesOf(payload.imgStr);
+      if (codeImageBytes === null) {
+        // Taking the new key without its picture would send a key the user cannot read.
+        log.warn('verification image unreadable; the current one stays');
+        return;
+      }
+      const sessionId = textOf(payload.JSESSIONID);
+      void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
+      // Image, key and session id change together, so the key sent is the image's.
+      update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
+    },
+    [update],
+  );
+
+  const getVerifyCode = useCallback(
+    () => requestVerifyCode().then(applyVerifyCode),
+    [applyVerifyCode],
+  );
 
   const refreshCode = useCallback(() => {
     void getVerifyCode().catch(warn('verification image failed'));
   }, [getVerifyCode]);
 
+  // The first image is asked for as the state is made, not after the first
+  // paint: on a slow device that round trip is most of the wait.
+  const [firstImage] = useState(requestVerifyCode);
+
   useEffect(() => {
-    void LoginHisCache.load();
+    void LoginHisCache.load().then((readable) => {
+      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE));
+    });
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getAccountAndPassword().catch(warn('stored credentials unreadable'));
-    refreshCode();
-  }, [getAccountAndPassword, refreshCode]);
+    void firstImage.then(applyVerifyCode).catch(warn('verification image failed'));
+  }, [getAccountAndPassword, applyVerifyCode, firstImage]);
 
   const userLogin = async () => {
     Keyboard.dismiss();
@@ -144,7 +206,7 @@ export function useLoginForm() {
     void stores.preferences.setString('account', account).catch(warn('account not stored'));
     void stores.secure.setItem('password', password).catch(warn('password not stored'));
 
-    const { data } = await sendRequest('/api/pda/login.json', {
+    const outcome = await sendUnlessUnreadable('/api/pda/login.json', {
       method: 'post',
       data: {
         mobile: account,
@@ -154,25 +216,35 @@ export function useLoginForm() {
         autoLoginMinute: AUTO_LOGIN_MINUTES,
       },
     });
-    const outcome = outcomeOf(data);
+    if (outcome === null) {
+      CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+      return;
+    }
     if (outcome.kind === 'transport') {
       Utils.showEasyLoadingToast(NETWORK_DOWN);
       return;
     }
-    const token = outcome.kind === 'ok' && isObject(outcome.data) ? outcome.data.qk_u : undefined;
-    if (typeof token !== 'string') {
+    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
+    if (token === null) {
       // A success without a token would open a home screen that no call accepts.
-      CustomToast.showToast(
-        ToastType.fail,
-        outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg),
-      );
+      const msg = outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg);
+      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg);
+      refreshCode();
+      return;
+    }
+    // The home screen's first calls read the token, so it must be stored first;
+    // without it they would all go out without a session.
+    try {
+      await stores.secure.setItem('qk_u', token);
+    } catch (error) {
+      log.warn('session token not stored', error);
+      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED));
+      // The code was spent on the login that passed.
       refreshCode();
       return;
     }
     LoginHisCache.addAccount({ [account]: password });
     void LoginHisCache.save();
-    // The home screen's first calls read the token, so it must be stored first.
-    await stores.secure.setItem('qk_u', token).catch(warn('session token not stored'));
     Routes.directToHomePage();
   };
 
@@ -205,7 +277,8 @@ export function useLoginForm() {
     void openPrivacy().catch(warn('privacy page failed'));
   };
 
-  const onBackgroundPress = () => {
+  const onBackgroundPress = (event?: GestureResponderEvent) => {
+    if (pressedInField(event)) return;
     _removeOverlayEntry();
     Keyboard.dismiss();
   };
