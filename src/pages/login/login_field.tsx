@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { TextInput } from '../../widgets/fixed_scale_text';
 import { PLACEHOLDER_COLOR, styles } from './login_styles';
@@ -18,7 +18,9 @@ export interface LoginFieldProps extends Omit<InputProps, 'style'> {
 
 // A browser draws its own focus ring round an input; the form marks the
 // focused field with its underline instead.
-const noFocusRing = Platform.OS === 'web' ? { outlineWidth: 0 } : undefined;
+// (The style types know only drawn outlines; the browser takes "none".)
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 /** One underlined text field of the form, with what stands at its end. */
 export function LoginField({
