@@ -2,7 +2,8 @@
 import os from 'node:os';
 
 import { PAGE_PATHS } from './pages';
-import { BUILD_COMMAND, DEFAULT_APP_DIR, FOREIGN_PATH, startDevstack } from './server';
+import { bannerLines } from './banner';
+import { BUILD_COMMAND, DEFAULT_APP_DIR, startDevstack } from './server';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
   --port N            listen port (env DEVSTACK_PORT, default 8080)
@@ -48,12 +49,6 @@ function lanAddresses(): string[] {
     .map((entry) => entry.address);
 }
 
-function withPort(url: string, host: string): string[] {
-  const port = new URL(url).port;
-  const wildcard = host === '0.0.0.0' || host === '::';
-  return [url, ...(wildcard ? lanAddresses().map((ip) => `http://${ip}:${port}`) : [])];
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const env = process.env;
@@ -75,12 +70,13 @@ async function main(): Promise<void> {
     },
   });
 
-  console.log('Devstack (API, web front-end pages, app web build) at:');
-  for (const url of withPort(devstack.url, host)) console.log(`  ${url}/`);
-  if (devstack.foreignUrl) {
-    console.log('Foreign test origin:');
-    for (const url of withPort(devstack.foreignUrl, host)) console.log(`  ${url}${FOREIGN_PATH}`);
-  }
+  const banner = bannerLines({
+    url: devstack.url,
+    foreignUrl: devstack.foreignUrl,
+    host,
+    lanAddresses: lanAddresses(),
+  });
+  for (const line of banner) console.log(line);
   console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
   console.log(
     `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,

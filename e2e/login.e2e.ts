@@ -297,4 +297,23 @@ describeInBrowser('login screen', () => {
     await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('login-history').waitFor({ state: 'detached' });
   });
+
+  test('Chinese texts are drawn with a font that has them, not as boxes', async () => {
+    const page = await app.open();
+    const font = await page.getByText('确认登录').evaluate((el) => getComputedStyle(el).fontFamily);
+    // Without a CJK font every character is the same missing-glyph box.
+    const distinct = await page.evaluate((family) => {
+      const draw = (text: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 40;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.font = `32px ${family}`;
+        context.fillText(text, 2, 34);
+        return Array.from(context.getImageData(0, 0, 40, 40).data).join(',');
+      };
+      return new Set(['收', '货', '登', '录'].map(draw)).size;
+    }, font);
+    expect(distinct).toBe(4);
+  });
 });
