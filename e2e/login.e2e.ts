@@ -1,6 +1,9 @@
 // The login screen against the real API, used as a person uses it: clicks
 // into fields and types, the verification image, a first login, a restart
 // that needs no server, the history drop-down, logout and the privacy page.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Locator, Page, Response } from 'playwright-core';
 
 import {
@@ -15,6 +18,7 @@ import {
   OUTPUT_DIR,
   pageCookies,
   useBrowserStack,
+  webBuildDir,
 } from './support/stack';
 
 interface VcodeData {
@@ -315,5 +319,15 @@ describeInBrowser('login screen', () => {
       return new Set(['收', '货', '登', '录'].map(draw)).size;
     }, font);
     expect(distinct).toBe(4);
+  });
+
+  test('the web build leaves out the gesture handler, which only phones use', () => {
+    const jsDir = path.join(webBuildDir(), '_expo', 'static', 'js', 'web');
+    const bundles = fs.readdirSync(jsDir).filter((file) => file.endsWith('.js'));
+    expect(bundles.length).toBeGreaterThan(0);
+    for (const file of bundles) {
+      const text = fs.readFileSync(path.join(jsDir, file), 'utf8');
+      expect(text).not.toMatch(/hammerjs|react-native-gesture-handler/);
+    }
   });
 });
