@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet } from 'react-native';
 
 const placeholder = require('../../assets/verification_code_placeholder.png');
 
@@ -23,6 +23,19 @@ export function imageUriOf(bytes: Uint8Array): string {
   return `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
 }
 
+/**
+ * Browser only: loads and decodes the image before it is shown, so the new
+ * picture appears with the render that brings it instead of a few frames
+ * later (the browser's image component loads a new source only after paint).
+ */
+export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  return Image.prefetch(imageUriOf(bytes)).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export interface VerifyCodeImageProps {
   /** The decoded image; the placeholder until one has arrived. */
   bytes: Uint8Array | null;
@@ -36,6 +49,8 @@ export function VerifyCodeImage({ bytes, onPress, testID }: VerifyCodeImageProps
   return (
     <Pressable onPress={onPress} accessibilityRole="imagebutton">
       <Image
+        // A new image is a new element: it starts from the preloaded picture.
+        key={uri ?? 'placeholder'}
         source={uri ? { uri } : placeholder}
         style={styles.image}
         resizeMode="contain"

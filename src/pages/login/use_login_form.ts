@@ -19,6 +19,7 @@ import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { pressedInField } from '../../utils/press_guard';
 import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
@@ -139,8 +140,12 @@ export function useLoginForm() {
     }));
   }, []);
 
+  // Answers are applied in the order they arrive, even if a preload ends sooner.
+  const imageArrivals = useRef(0);
+  const imageApplied = useRef(0);
+
   const applyVerifyCode = useCallback(
-    (outcome: Outcome | null) => {
+    async (outcome: Outcome | null) => {
       if (outcome === null) {
         CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
         return;
@@ -160,6 +165,10 @@ export function useLoginForm() {
         log.warn('verification image unreadable; the current one stays');
         return;
       }
+      const arrival = ++imageArrivals.current;
+      await preloadVerifyCodeImage(codeImageBytes);
+      if (arrival < imageApplied.current) return;
+      imageApplied.current = arrival;
       const sessionId = textOf(payload.JSESSIONID);
       void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
       // Image, key and session id change together, so the key sent is the image's.
