@@ -6,8 +6,7 @@ const transformIgnorePatterns = [
 
 // Every device port resolves to its in-memory fake under test.
 const moduleNameMapper = {
-  '^(.*)/platform/([a-z_]+)$':
-    '<rootDir>/src/platform/$2/fake',
+  '^(.*)/platform/([a-z_]+)$': '<rootDir>/src/platform/$2/fake',
 };
 
 module.exports = {
