@@ -16,6 +16,7 @@ import { toastQueue, ToastType } from '../../widgets/custom_toast';
 import { codeImageBytesOf, LoginForm } from '../login';
 import {
   HISTORY_UNREADABLE,
+  IMAGE_FAILED,
   LOGIN_FAILED,
   SESSION_NOT_STORED,
   STORE_UNREADABLE,
@@ -484,6 +485,17 @@ describe('answers a real server should not give', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByTestId('home-page')).toBeNull();
     expect(fakeStores.secureRaw.has('loginHis')).toBe(false);
+  });
+
+  it.each([
+    ['its message', '稍后再试', '稍后再试'],
+    ['a fixed message when it names none', '', IMAGE_FAILED],
+  ])('a refused image shows %s', async (_name, msg, message) => {
+    mockApiBase = scripted.url;
+    scripted.vcode.push({ code: 7, msg });
+    await showLogin();
+    await waitFor(() => expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }));
+    expect(imageUri()).toBeUndefined();
   });
 
   it('keeps the image and key on screen when a new image cannot be decoded', async () => {

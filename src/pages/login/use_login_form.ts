@@ -31,6 +31,10 @@ const AUTO_LOGIN_MINUTES = 7200;
 export const LOGIN_FAILED = '登录失败';
 /** The server let the user in, but the session could not be kept on the device. */
 export const SESSION_NOT_STORED = '登录状态保存失败，请重试';
+/** A refused verification image that names no reason. */
+export const IMAGE_FAILED = '验证码获取失败';
+/** Shown when the saved accounts could not be read; logging in still works. */
+export const HISTORY_UNREADABLE = '无法读取登录历史';
 /** The device's store could not be read, so the request could not be sent. */
 export const STORE_UNREADABLE = '无法读取本机保存的登录信息';
 
@@ -69,9 +73,6 @@ const initialState: _LoginFormState = {
   historyEntry: null,
   accountFocused: false,
 };
-
-/** Shown when the saved accounts could not be read; logging in still works. */
-export const HISTORY_UNREADABLE = '无法读取登录历史';
 
 const warn = (what: string) => (error: unknown) => log.warn(what, error);
 const nullOnError = (what: string) => (error: unknown) => {
@@ -155,7 +156,7 @@ export function useLoginForm() {
         return;
       }
       if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg);
+        CustomToast.showToast(ToastType.fail, outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg);
         return;
       }
       const payload = isObject(outcome.data) ? outcome.data : {};
