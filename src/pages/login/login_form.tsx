@@ -6,6 +6,7 @@ import {
   Platform,
   Pressable,
   ScrollView,
+  View,
 } from 'react-native';
 
 import { imt } from '../../i18n/i18n_utils';
@@ -23,6 +24,11 @@ import { styles } from './login_styles';
 import { useLoginForm } from './use_login_form';
 
 const logo = require('../../../assets/iv_login_logo.png');
+
+// Only iOS needs the form lifted over the keyboard (Android resizes the
+// window itself); elsewhere the box would only measure itself on every layout.
+const KeyboardBox: React.ComponentType<React.ComponentProps<typeof KeyboardAvoidingView>> =
+  Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
 export function LoginForm() {
   const theme = useTheme();
@@ -45,10 +51,7 @@ export function LoginForm() {
   const primary = cssColor(theme.primaryColor);
 
   return (
-    <KeyboardAvoidingView
-      style={styles.keyboardBox}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardBox style={styles.keyboardBox} behavior="padding">
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
@@ -112,6 +115,6 @@ export function LoginForm() {
           ) : null}
         </Pressable>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardBox>
   );
 }

@@ -134,6 +134,8 @@ export function useLoginForm() {
       stores.preferences.getString('account').catch(nullOnError('stored account unreadable')),
       stores.secure.getItem('password').catch(nullOnError('stored password unreadable')),
     ]);
+    // Nothing stored: no new state, so the form is not drawn again for nothing.
+    if (account === null && password === null) return;
     setState((s) => ({
       ...s,
       ...(account !== null ? { account } : {}),
