@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
-// Characters that are easy to confuse (0/O, 1/I/l) and Q (reads as O when small) are left out.
+// Every glyph stays drawable (tests fix codes such as "ABCD"); random codes
+// draw only from the alphabet below.
 const GLYPHS: Record<string, readonly string[]> = {
   '2': [' ### ', '#   #', '    #', '   # ', '  #  ', ' #   ', '#####'],
   '3': ['#####', '   # ', '  #  ', '   # ', '    #', '#   #', ' ### '],
@@ -38,15 +39,22 @@ const GLYPHS: Record<string, readonly string[]> = {
   Z: ['#####', '    #', '   # ', '  #  ', ' #   ', '#    ', '#####'],
 };
 
-/** Every character a verification code may contain. */
-export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('');
+/**
+ * The characters of random codes: none that a person reads as another in a
+ * small bitmap (0/O/D/Q, 1/I/L/J, 2/Z, 5/S, 6/G, 8/B, U/V).
+ */
+export const CAPTCHA_ALPHABET = '3479ACEFHKMNPRTUWXY';
+
+/** Characters left out of random codes because they look alike. */
+export const LOOK_ALIKES = '0OQD1ILJ2Z5S6G8BV';
 
 export const CAPTCHA_MAX_LENGTH = 8;
 
-const SCALE = 3;
+// Large glyphs with clear gaps: 20 x 28 pixels, 8 apart.
+const SCALE = 4;
 const GLYPH_W = 5 * SCALE;
 const GLYPH_H = 7 * SCALE;
-const STEP = 26;
+const STEP = 28;
 const HEIGHT = 44;
 const MIN_WIDTH = 120;
 
@@ -122,7 +130,7 @@ const colorIn = (lo: number, hi: number): Rgb => [
 function drawGlyph(canvas: Canvas, rows: readonly string[], left: number, top: number): void {
   const color = colorIn(10, 90);
   // A small per-glyph slant keeps the letters from lining up on a grid.
-  const slant = between(-25, 25) / 100;
+  const slant = between(-10, 10) / 100;
   for (let gy = 0; gy < GLYPH_H; gy++) {
     const shift = Math.round(slant * (gy - GLYPH_H / 2));
     const row = rows[Math.floor(gy / SCALE)];
@@ -136,7 +144,7 @@ function drawGlyph(canvas: Canvas, rows: readonly string[], left: number, top: n
 export function renderCaptchaPng(code: string): Buffer {
   assertDrawable(code);
   const upper = code.toUpperCase();
-  const width = Math.max(MIN_WIDTH, 16 + STEP * upper.length);
+  const width = Math.max(MIN_WIDTH, 8 + STEP * upper.length);
   const canvas = new Canvas(width, HEIGHT, colorIn(232, 250));
 
   // Faint lines first so the letters stay on top of most of the noise.
@@ -146,8 +154,8 @@ export function renderCaptchaPng(code: string): Buffer {
   const textWidth = STEP * (upper.length - 1) + GLYPH_W;
   const firstLeft = Math.floor((width - textWidth) / 2);
   [...upper].forEach((ch, i) => {
-    const left = firstLeft + i * STEP + between(-3, 3);
-    const top = Math.floor((HEIGHT - GLYPH_H) / 2) + between(-5, 5);
+    const left = firstLeft + i * STEP + between(-1, 1);
+    const top = Math.floor((HEIGHT - GLYPH_H) / 2) + between(-4, 4);
     drawGlyph(canvas, GLYPHS[ch], left, top);
   });
   for (let i = 0; i < 2; i++) {

@@ -10,7 +10,8 @@ import {
   type PrintPlugin,
   startPrintPlugin,
 } from './print_plugin';
-import { BUILD_COMMAND, DEFAULT_APP_DIR, FOREIGN_PATH, startDevstack } from './server';
+import { bannerLines } from './banner';
+import { BUILD_COMMAND, DEFAULT_APP_DIR, startDevstack } from './server';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
   --port N            listen port (env DEVSTACK_PORT, default 8080)
@@ -73,12 +74,6 @@ function lanAddresses(): string[] {
     .map((entry) => entry.address);
 }
 
-function withPort(url: string, host: string): string[] {
-  const port = new URL(url).port;
-  const wildcard = host === '0.0.0.0' || host === '::';
-  return [url, ...(wildcard ? lanAddresses().map((ip) => `http://${ip}:${port}`) : [])];
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const env = process.env;
@@ -112,12 +107,13 @@ async function main(): Promise<void> {
     },
   });
 
-  console.log('Devstack (API, web front-end pages, app web build) at:');
-  for (const url of withPort(devstack.url, host)) console.log(`  ${url}/`);
-  if (devstack.foreignUrl) {
-    console.log('Foreign test origin:');
-    for (const url of withPort(devstack.foreignUrl, host)) console.log(`  ${url}${FOREIGN_PATH}`);
-  }
+  const banner = bannerLines({
+    url: devstack.url,
+    foreignUrl: devstack.foreignUrl,
+    host,
+    lanAddresses: lanAddresses(),
+  });
+  for (const line of banner) console.log(line);
   if (devstack.frontEndOrigin) {
     console.log(`Proxy mode: pages of ${devstack.frontEndOrigin} served at ${devstack.url}/...`);
   } else {
@@ -138,8 +134,9 @@ async function main(): Promise<void> {
       throw Object.assign(new Error(`print plug-in on port ${printPort}${hint}`), { code });
     }
     console.log('Print plug-in (set its address on a page: 127.0.0.1, or a LAN address below):');
-    for (const url of withPort(`http://127.0.0.1:${printer.port}`, host)) {
-      console.log(`  ${url.replace(/^http/, 'ws')}/`);
+    const wildcard = host === '0.0.0.0' || host === '::';
+    for (const ip of ['127.0.0.1', ...(wildcard ? lanAddresses() : [])]) {
+      console.log(`  ws://${ip}:${printer.port}/`);
     }
     console.log(`Printed documents land in ${printer.documentsDir}`);
   }

@@ -55,25 +55,29 @@ export interface PageRoute {
   part?: string;
 }
 
-/** Path → page; paths are the front-end's own spelling ("serach" included). */
+/**
+ * Path → page; paths are the front-end's own spelling ("serach" included).
+ * Each operation page is headed by the name of the home tile (or picking
+ * choice) that opens it, so a person sees they arrived where they tapped.
+ */
 export const PAGES: Readonly<Record<string, PageRoute>> = {
   '/account.html': { title: '我的账户', part: ACCOUNT_PART },
   '/warehouse.html': { title: '选择仓库', part: WAREHOUSE_PART },
   '/privacy.html': { title: '隐私政策', part: PRIVACY_PART },
-  '/delivery/goods.html': { title: '发货' },
-  '/quality/list.html': { title: '质检列表' },
-  '/upShelf/manage.html': { title: '上架管理' },
-  '/purchase/enter/receipt.html': { title: '采购入库收货' },
-  '/inventory/serach.html': { title: '库存查询' },
-  '/inventory.html': { title: '库存盘点' },
-  '/transfer/shelfNo.html': { title: '移库（货架号）' },
-  '/commodity/search.html': { title: '商品查询' },
-  '/scan/stickBox.html': { title: '扫描贴箱' },
-  '/scan/marking.html': { title: '扫描打标' },
-  '/scan/packing.html': { title: '扫描装箱' },
-  '/pickGoods/plan/list.html': { title: '拣货计划' },
-  '/pickGoods/list.html': { title: '拣货列表' },
-  '/pickGoods/shipping/list.html': { title: '拣货发运' },
+  '/delivery/goods.html': { title: '收货' },
+  '/quality/list.html': { title: '质检' },
+  '/upShelf/manage.html': { title: '上架' },
+  '/purchase/enter/receipt.html': { title: '采购入库单' },
+  '/inventory/serach.html': { title: '查询库存' },
+  '/inventory.html': { title: '盘点' },
+  '/transfer/shelfNo.html': { title: '转移货架' },
+  '/commodity/search.html': { title: '查询商品' },
+  '/scan/stickBox.html': { title: '扫码贴箱' },
+  '/scan/marking.html': { title: '扫码打标' },
+  '/scan/packing.html': { title: '扫码装箱' },
+  '/pickGoods/plan/list.html': { title: '发货计划拣货' },
+  '/pickGoods/list.html': { title: '波次拣货' },
+  '/pickGoods/shipping/list.html': { title: '发货单拣货' },
 };
 
 export const PAGE_PATHS = Object.keys(PAGES);

@@ -199,6 +199,17 @@ function isAppFile(appDir: string | null, requestPath: string): boolean {
   return isInside(root, target) && statOrNull(target)?.isFile() === true;
 }
 
+// Browsers ask for /favicon.ico on every load; a web build without one gets
+// the app's icon, so the console stays free of a 404 per page.
+const FAVICON_PATH = '/favicon.ico';
+const APP_ICON = path.join(__dirname, '..', 'assets', 'icon.png');
+
+function sendAppIcon(res: http.ServerResponse, req: http.IncomingMessage): void {
+  const stat = statOrNull(APP_ICON);
+  if (stat?.isFile()) sendFile(res, req, APP_ICON, stat.size, 'no-cache');
+  else sendText(res, req, 404, 'Not found');
+}
+
 function serveApp(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -207,6 +218,7 @@ function serveApp(
 ): void {
   if (appDir === null) {
     if (requestPath === '/') sendHtml(res, req, 200, NO_BUILD_PAGE);
+    else if (requestPath === FAVICON_PATH) sendAppIcon(res, req);
     else sendText(res, req, 404, 'Not found');
     return;
   }
@@ -238,6 +250,10 @@ function serveApp(
     }
   }
   const last = segments[segments.length - 1] ?? '';
+  if (requestPath === FAVICON_PATH) {
+    sendAppIcon(res, req);
+    return;
+  }
   if (last.includes('.')) {
     sendText(res, req, 404, 'Not found');
     return;

@@ -1,5 +1,9 @@
-// The login screen against the real API: the verification image, a first
-// login, a restart that needs no server, logout and the privacy page.
+// The login screen against the real API, used as a person uses it: clicks
+// into fields and types, the verification image, a first login, a restart
+// that needs no server, the history drop-down, logout and the privacy page.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Locator, Page, Response } from 'playwright-core';
 
 import {
@@ -11,8 +15,10 @@ import {
   eventually,
   loadedPage,
   openFromHome,
+  OUTPUT_DIR,
   pageCookies,
   useBrowserStack,
+  webBuildDir,
 } from './support/stack';
 
 interface VcodeData {
@@ -30,11 +36,25 @@ function codeImage(page: Page): Locator {
   return page.locator('[data-testid="login-code-image"] img, img[data-testid="login-code-image"]');
 }
 
-async function fillForm(page: Page, code = CAPTCHA) {
-  await page.getByTestId('login-account').fill(DEMO.account);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-code').fill(code);
+/** Clicks into the field and types, as a person does. */
+async function typeInto(page: Page, testId: string, text: string) {
+  await page.getByTestId(testId).click();
+  await page.keyboard.type(text);
 }
+
+async function fillForm(page: Page, code = CAPTCHA) {
+  await typeInto(page, 'login-account', DEMO.account);
+  await typeInto(page, 'login-password', DEMO.password);
+  await typeInto(page, 'login-code', code);
+}
+
+/** The test id of the element that has the keyboard focus. */
+function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+}
+
+const HISTORY = JSON.stringify([{ alice: 'pw-a' }, { bob: 'pw-b' }]);
+const PRIMARY = 'rgb(20, 122, 255)';
 
 async function shownImage(page: Page): Promise<string> {
   return eventually(async () => {
@@ -161,4 +181,153 @@ describeInBrowser('login screen', () => {
       }
     },
   );
+
+  test('each field takes what is typed after a click, and shows the form underline instead of a focus ring', async () => {
+    const page = await app.open();
+    await shownImage(page);
+    for (const [testId, text] of [
+      ['login-account', 'someone'],
+      ['login-password', 'secret'],
+      ['login-code', 'wxyz'],
+    ]) {
+      await typeInto(page, testId, text);
+      expect(await focusedTestId(page)).toBe(testId);
+      expect(await page.getByTestId(testId).inputValue()).toBe(text);
+      const look = await page.getByTestId(testId).evaluate((input) => ({
+        outline: getComputedStyle(input).outlineStyle,
+        underline: getComputedStyle(input.parentElement as Element).borderBottomColor,
+      }));
+      expect(look).toEqual({ outline: 'none', underline: PRIMARY });
+    }
+    // Empty background hides the keyboard: the focus leaves the field.
+    await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });
+    expect(await focusedTestId(page)).not.toBe('login-code');
+  });
+
+  test('the clear button empties the account field and leaves it ready for typing', async () => {
+    const page = await app.open();
+    await typeInto(page, 'login-account', 'wrong one');
+    await page.getByTestId('login-clear').click();
+    expect(await page.getByTestId('login-account').inputValue()).toBe('');
+    expect(await focusedTestId(page)).toBe('login-account');
+    await page.keyboard.type(DEMO.account);
+    expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
+  });
+
+  test('Space ticks and unticks the privacy box as Enter does', async () => {
+    const page = await app.open();
+    const box = page.getByTestId('login-agree');
+    await box.focus();
+    await page.keyboard.press('Space');
+    expect(await box.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    await page.keyboard.press(' ');
+    expect(await box.getAttribute('aria-checked')).toBe('true');
+    // Ticked by the keyboard alone, the login goes through.
+    await fillForm(page);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-page').waitFor();
+  });
+
+  test('a click on the account field opens the history, rows as wide as the field; a picked row fills both fields and logs in', async () => {
+    const page = await app.open({
+      storage: { 'secure:loginHis': JSON.stringify([{ alice: 'pw-a' }, { demo: DEMO.password }]) },
+    });
+    await shownImage(page);
+    await page.getByTestId('login-account').click();
+    const history = page.getByTestId('login-history');
+    await history.waitFor();
+    await page.screenshot({ path: `${OUTPUT_DIR}/login-history.png` });
+    const field = await page.getByTestId('login-account').evaluate((input) => {
+      const row = (input.parentElement as Element).getBoundingClientRect();
+      return { left: row.left, width: row.width, bottom: row.bottom };
+    });
+    const row = await page.getByTestId('login-history-row-alice').evaluate((el) => {
+      const box = (el.parentElement as Element).getBoundingClientRect();
+      return { left: box.left, width: box.width };
+    });
+    const list = await history.boundingBox();
+    expect(list?.width).toBeCloseTo(field.width, 0);
+    expect(list?.x).toBeCloseTo(field.left, 0);
+    expect(list?.y).toBeCloseTo(field.bottom, 0);
+    expect(row.width).toBeCloseTo(field.width, 0);
+
+    await page.getByTestId('login-history-row-demo').click();
+    await history.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
+    expect(await page.getByTestId('login-password').inputValue()).toBe(DEMO.password);
+    await typeInto(page, 'login-code', CAPTCHA);
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-page').waitFor();
+    // The account that logged in moves to the front of the stored history.
+    expect(JSON.parse((await appStorage(page))['secure:loginHis'])).toEqual([
+      { demo: DEMO.password },
+      { alice: 'pw-a' },
+    ]);
+  });
+
+  test.each([
+    ['a mouse', false],
+    ['a touch screen', true],
+  ])(
+    'with %s, delete buttons remove rows and the last one closes the list',
+    async (_name, touch) => {
+      const page = await app.open({ storage: { 'secure:loginHis': HISTORY }, touch });
+      await shownImage(page);
+      const press = (testId: string) =>
+        touch ? page.getByTestId(testId).tap() : page.getByTestId(testId).click();
+      await press('login-account');
+      await page.getByTestId('login-history').waitFor();
+
+      await press('login-history-delete-alice');
+      await page.getByTestId('login-history-row-alice').waitFor({ state: 'detached' });
+      await page.getByTestId('login-history-row-bob').waitFor();
+      expect(await page.getByTestId('login-account').inputValue()).toBe('');
+      expect(await focusedTestId(page)).toBe('login-account');
+
+      await press('login-history-delete-bob');
+      await page.getByTestId('login-history').waitFor({ state: 'detached' });
+      await page.keyboard.type('typed after');
+      expect(await page.getByTestId('login-account').inputValue()).toBe('typed after');
+    },
+  );
+
+  test('a click on the background closes the history', async () => {
+    const page = await app.open({ storage: { 'secure:loginHis': HISTORY } });
+    await page.getByTestId('login-account').click();
+    await page.getByTestId('login-history').waitFor();
+    await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('login-history').waitFor({ state: 'detached' });
+  });
+
+  test('Chinese texts are drawn with a font that has them, not as boxes', async () => {
+    const page = await app.open();
+    const font = await page.getByText('确认登录').evaluate((el) => getComputedStyle(el).fontFamily);
+    // Without a CJK font every character is the same missing-glyph box.
+    const distinct = await page.evaluate((family) => {
+      const draw = (text: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 40;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.font = `32px ${family}`;
+        context.fillText(text, 2, 34);
+        return Array.from(context.getImageData(0, 0, 40, 40).data).join(',');
+      };
+      return new Set(['收', '货', '登', '录'].map(draw)).size;
+    }, font);
+    expect(distinct).toBe(4);
+  });
+
+  test('the web build leaves out the gesture handler, which only phones use', () => {
+    const jsDir = path.join(webBuildDir(), '_expo', 'static', 'js', 'web');
+    const bundles = fs.readdirSync(jsDir).filter((file) => file.endsWith('.js'));
+    expect(bundles.length).toBeGreaterThan(0);
+    for (const file of bundles) {
+      const text = fs.readFileSync(path.join(jsDir, file), 'utf8');
+      expect(text).not.toMatch(/hammerjs|react-native-gesture-handler/);
+    }
+  });
 });

@@ -16,6 +16,8 @@ function lanAddress() {
   return 'localhost';
 }
 
+// The address a person opens comes first; the build's output follows it.
+console.log(`Open the app in a browser at http://localhost:${port}/ once it is built.`);
 console.log('Building the app for the browser…');
 const build = spawnSync(
   'npx',

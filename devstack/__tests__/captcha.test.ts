@@ -83,6 +83,13 @@ describe('randomCode', () => {
     expect(CAPTCHA_ALPHABET).not.toMatch(/[0O1Il]/);
   });
 
+  it.each(['8B', '2Z', '5S', '6G', '0O', '1I', 'UV', 'QD'])(
+    'offers at most one of the look-alikes %s',
+    (pair) => {
+      expect([...pair].filter((ch) => CAPTCHA_ALPHABET.includes(ch)).length).toBeLessThanOrEqual(1);
+    },
+  );
+
   it('varies from call to call', () => {
     expect(new Set(Array.from({ length: 50 }, () => randomCode(4))).size).toBeGreaterThan(40);
   });
@@ -110,6 +117,22 @@ describe('renderCaptchaPng', () => {
     }
     expect(light / (width * height)).toBeGreaterThan(0.6);
     expect(dark / (width * height)).toBeGreaterThan(0.04);
+  });
+
+  it('draws each character at least 26 pixels tall, apart from its neighbours', () => {
+    const { width, height, brightness } = decodePng(renderCaptchaPng('HHHH'));
+    const inked = (x: number, y: number) => brightness(y * width + x) < 100;
+    const rows = Array.from({ length: height }, (_, y) =>
+      Array.from({ length: width }, (_, x) => inked(x, y)).some(Boolean),
+    );
+    expect(rows.filter(Boolean).length).toBeGreaterThanOrEqual(26);
+    // Columns with ink form four runs (one per letter) separated by clear gaps.
+    const columns = Array.from(
+      { length: width },
+      (_, x) => Array.from({ length: height }, (_, y) => inked(x, y)).filter(Boolean).length > 6,
+    );
+    const runs = columns.filter((ink, x) => ink && !columns[x - 1]).length;
+    expect(runs).toBe(8); // an H is two uprights
   });
 
   it('never draws the same image twice', () => {

@@ -172,6 +172,10 @@ export interface OpenOptions {
   locale?: string;
   /** Script run in every document before its own (to take a browser feature away, say). */
   initScript?: string;
+  /** More of the app's storage (localStorage keys) written before it starts. */
+  storage?: Record<string, string>;
+  /** A touch screen: taps are touches, as on a phone's browser. */
+  touch?: boolean;
 }
 
 export interface BrowserStack {
@@ -261,9 +265,14 @@ export function useBrowserStack({
       return foreign;
     },
     login: (credentials = DEMO) => apiLogin(stack().url, credentials),
-    async open({ session, locale = 'en-US', initScript } = {}) {
+    async open({ session, locale = 'en-US', initScript, storage, touch = false } = {}) {
       if (!browser) throw new Error('browser not launched');
-      const context = await browser.newContext({ viewport: VIEWPORT, locale });
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        locale,
+        hasTouch: touch,
+        isMobile: touch,
+      });
       contexts.add(context);
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
@@ -271,12 +280,15 @@ export function useBrowserStack({
       openPages.add(page);
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
       const { url } = stack();
-      if (session) {
+      if (session || storage) {
         // Any same-origin document will do for writing the app's storage.
         await page.goto(`${url}/_devstack/tester.css`);
-        await page.evaluate((entries) => {
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        }, sessionStorageEntries(session));
+        await page.evaluate(
+          (entries) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          },
+          { ...(session ? sessionStorageEntries(session) : {}), ...storage },
+        );
       }
       await page.goto(`${url}/`);
       await page.getByTestId(session ? 'home-page' : 'login-page').waitFor();

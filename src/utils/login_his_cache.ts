@@ -18,11 +18,19 @@ function pair(account: string, password: string): LoginHisEntry {
   return { [account]: password };
 }
 
+/** One stored element as an entry, or null when it is not an object with one text member. */
+function entryOf(element: unknown): LoginHisEntry | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const members = Object.entries(element as Record<string, unknown>);
+  if (members.length !== 1) return null;
+  const [account, password] = members[0];
+  return typeof password === 'string' ? pair(account, password) : null;
+}
+
 /**
- * The entries of a stored value, or null when it is not a JSON array whose
- * every element is an object with exactly one member holding a text. One bad
- * element rejects the whole value: half a history would silently drop
- * accounts and then overwrite the stored copy at the next login.
+ * The entries of a stored value, or null when it is not a JSON array. A bad
+ * element costs only itself: rejecting the whole list would let the next
+ * login overwrite every good account with a list of one.
  */
 function decode(text: string): LoginHisEntry[] | null {
   let value: unknown;
@@ -33,13 +41,15 @@ function decode(text: string): LoginHisEntry[] | null {
   }
   if (!Array.isArray(value)) return null;
   const entries: LoginHisEntry[] = [];
+  const seen = new Set<string>();
   for (const element of value) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
-    const members = Object.entries(element as Record<string, unknown>);
-    if (members.length !== 1) return null;
-    const [account, password] = members[0];
-    if (typeof password !== 'string') return null;
-    entries.push(pair(account, password));
+    const entry = entryOf(element);
+    const account = entry === null ? undefined : accountOf(entry);
+    // Later duplicates would break "one entry per account".
+    if (entry === null || account === undefined || seen.has(account)) continue;
+    seen.add(account);
+    entries.push(entry);
+    if (entries.length === MAX_ENTRIES) break;
   }
   return entries;
 }
@@ -52,15 +62,17 @@ export const LoginHisCache = {
 
   /**
    * Puts the entry's account at the front. An account already listed is moved
-   * and keeps the password it holds; a new one may push the oldest out.
+   * and takes the entry's password (the one that just logged in: keeping the
+   * old one would fill a changed password forever); a new one may push the
+   * oldest out.
    */
   addAccount(entry: LoginHisEntry): void {
     const account = accountOf(entry);
     if (account === undefined) return;
     const index = accounts.findIndex((existing) => accountOf(existing) === account);
     if (index >= 0) {
-      const [existing] = accounts.splice(index, 1);
-      accounts.unshift(existing);
+      accounts.splice(index, 1);
+      accounts.unshift(pair(account, entry[account]));
       return;
     }
     accounts.unshift(pair(account, entry[account]));
@@ -72,22 +84,27 @@ export const LoginHisCache = {
     accounts = accounts.filter((entry) => accountOf(entry) !== account);
   },
 
-  /** Replaces the list with the stored one; a missing or malformed value leaves it as it was. */
-  async load(): Promise<void> {
+  /**
+   * Replaces the list with the stored one, keeping its valid entries. A missing
+   * value or one that is not a JSON array leaves the list as it was. False when
+   * the store could not be read.
+   */
+  async load(): Promise<boolean> {
     let text: string | null;
     try {
       text = await stores.secure.getItem(STORE_KEY);
     } catch (error) {
       log.warn('login history unreadable', error);
-      return;
+      return false;
     }
-    if (text === null) return;
+    if (text === null) return true;
     const entries = decode(text);
     if (entries === null) {
-      log.warn('login history ignored: not a list of one-member objects');
-      return;
+      log.warn('login history ignored: not a JSON array');
+      return true;
     }
     accounts = entries;
+    return true;
   },
 
   /** Writes the list as `[{"account":"password"},...]`. */

@@ -2,6 +2,7 @@ import React, { useReducer } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { LoginHisCache } from '../utils/login_his_cache';
+import { keepsFocus } from '../utils/keep_focus';
 import { Text } from './fixed_scale_text';
 
 const closeIcon = require('../../assets/icon_close.png');
@@ -28,18 +29,25 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
     else onClose();
   };
 
+  // The account and its delete button are siblings, not nested presses, so
+  // a tap on the button can never also choose the row.
   return (
-    <View style={[styles.box, { left: position.x, top: position.y, width }]} testID="login-history">
+    <View
+      style={[styles.box, { left: position.x, top: position.y, width }]}
+      testID="login-history"
+      {...keepsFocus}
+    >
       {entries.map(([account, password]) => (
-        <Pressable
-          key={account}
-          style={styles.row}
-          onPress={() => onSelected(account, password)}
-          testID={`login-history-row-${account}`}
-        >
-          <Text style={styles.account} numberOfLines={1}>
-            {account}
-          </Text>
+        <View key={account} style={styles.row}>
+          <Pressable
+            style={styles.accountPress}
+            onPress={() => onSelected(account, password)}
+            testID={`login-history-row-${account}`}
+          >
+            <Text style={styles.account} numberOfLines={1}>
+              {account}
+            </Text>
+          </Pressable>
           <Pressable
             onPress={() => remove(account)}
             style={styles.delete}
@@ -49,7 +57,7 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
           >
             <Image source={closeIcon} style={styles.deleteIcon} />
           </Pressable>
-        </Pressable>
+        </View>
       ))}
     </View>
   );
@@ -58,18 +66,22 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 2,
     paddingVertical: 12,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.1)',
+    elevation: 4,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    alignSelf: 'stretch',
     paddingLeft: 16,
     paddingRight: 12,
   },
-  account: { flex: 1, color: '#333333', fontSize: 14 },
+  accountPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  account: { color: '#333333', fontSize: 14 },
   delete: { padding: 9 },
   deleteIcon: { width: 24, height: 24 },
 });

@@ -1,15 +1,26 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
+import { startScriptedApi } from '../../../jest/scripted_api';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { Application } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
+import { ThemeProvider } from '../../provider/theme';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { loadingOverlay } from '../../utils/toast';
 import { toastQueue, ToastType } from '../../widgets/custom_toast';
-import { codeImageBytesOf } from '../login';
+import { codeImageBytesOf, LoginForm } from '../login';
+import {
+  HISTORY_UNREADABLE,
+  IMAGE_FAILED,
+  LOGIN_FAILED,
+  SESSION_NOT_STORED,
+  STORE_UNREADABLE,
+} from '../login/use_login_form';
 
 let mockApiBase = '';
 jest.mock('../../config', () => ({
@@ -20,6 +31,7 @@ jest.mock('../../config', () => ({
 }));
 
 const peers = startLocalApi();
+const scripted = startScriptedApi();
 let fetchSpy: jest.SpyInstance;
 
 beforeEach(() => {
@@ -122,16 +134,40 @@ describe('logging in', () => {
     expect((await info.json()).code).toBe(0);
   });
 
-  it('moves an account already in the history to the front with the password it held', async () => {
-    fakeStores.secureRaw.set('loginHis', '[{"other":"o"},{"demo":"stored"}]');
+  it('moves an account already in the history to the front with the password just used', async () => {
+    fakeStores.secureRaw.set('loginHis', '[{"other":"o"},{"demo":"changed since"}]');
     await showLogin();
     await codeImageShown();
     fill();
     submit();
     await screen.findByTestId('home-page');
     await waitFor(() =>
-      expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"stored"},{"other":"o"}]'),
+      expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"demo1234"},{"other":"o"}]'),
     );
+  });
+
+  it('keeps the good stored accounts beside a malformed one when a login writes the history', async () => {
+    fakeStores.secureRaw.set('loginHis', '[{"a":"1"},{"b":"2"},{"bad":7},{"c":"3"},{"d":"4"}]');
+    await showLogin();
+    await codeImageShown();
+    fill();
+    submit();
+    await screen.findByTestId('home-page');
+    await waitFor(() =>
+      expect(fakeStores.secureRaw.get('loginHis')).toBe(
+        '[{"demo":"demo1234"},{"a":"1"},{"b":"2"},{"c":"3"},{"d":"4"}]',
+      ),
+    );
+  });
+
+  it('writes the history only after a successful login', async () => {
+    fakeStores.secureRaw.set('loginHis', 'not a list');
+    await showLogin();
+    await codeImageShown();
+    fill({ password: 'wrong' });
+    submit();
+    await waitFor(() => expect(toastQueue.value?.type).toBe(ToastType.fail));
+    expect(fakeStores.secureRaw.get('loginHis')).toBe('not a list');
   });
 
   it('fills the fields with the credentials of the last attempt', async () => {
@@ -374,4 +410,202 @@ it('refuses the system back button', async () => {
   spy.mockRestore();
   expect(handler?.()).toBe(true);
   expect(screen.getByTestId('login-page')).toBeTruthy();
+});
+
+describe('answers a real server should not give', () => {
+  const spies: jest.SpyInstance[] = [];
+  afterEach(() => {
+    for (const spy of spies.splice(0)) spy.mockRestore();
+  });
+
+  async function showScripted() {
+    mockApiBase = scripted.url;
+    await showLogin();
+    await codeImageShown();
+  }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty token and no message', { code: 0, msg: '', data: { qk_u: '' } }, LOGIN_FAILED],
+    ['a token that is not a text', { code: 0, msg: '好', data: { qk_u: 42 } }, '好'],
+    ['no data', { code: 0, data: null }, LOGIN_FAILED],
+    ['a refusal without a message', { code: 1, msg: '' }, LOGIN_FAILED],
+  ])(
+    'a login answered with %s is refused with a message and a new image',
+    async (_name, answer, message) => {
+      await showScripted();
+      scripted.login.push(answer);
+      fill();
+      submit();
+      await waitFor(() =>
+        expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }),
+      );
+      await waitFor(() => expect(scripted.vcodeCount).toBe(2));
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      expect(screen.queryByTestId('home-page')).toBeNull();
+      expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
+      expect(fakeStores.secureRaw.has('loginHis')).toBe(false);
+    },
+  );
+
+  it('opens home only once the token is stored', async () => {
+    await showScripted();
+    let storeToken: () => void = () => undefined;
+    const write = fakeStores.secure.setItem;
+    spies.push(
+      jest.spyOn(fakeStores.secure, 'setItem').mockImplementation(async (key, value) => {
+        if (key === 'qk_u') await new Promise<void>((resolve) => (storeToken = resolve));
+        await write(key, value);
+      }),
+    );
+    fill();
+    submit();
+    await waitFor(() => expect(scripted.loginBodies).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    await act(async () => storeToken());
+    await screen.findByTestId('home-page');
+    expect(fakeStores.secureRaw.get('qk_u')).toBe('scripted-token');
+  });
+
+  it('stays on login with a fail toast when the token cannot be stored', async () => {
+    await showScripted();
+    const write = fakeStores.secure.setItem;
+    spies.push(
+      jest.spyOn(fakeStores.secure, 'setItem').mockImplementation(async (key, value) => {
+        if (key === 'qk_u') throw new Error('keystore full');
+        await write(key, value);
+      }),
+    );
+    fill();
+    submit();
+    await waitFor(() =>
+      expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message: SESSION_NOT_STORED }),
+    );
+    await waitFor(() => expect(scripted.vcodeCount).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(fakeStores.secureRaw.has('loginHis')).toBe(false);
+  });
+
+  it.each([
+    ['its message', '稍后再试', '稍后再试'],
+    ['a fixed message when it names none', '', IMAGE_FAILED],
+  ])('a refused image shows %s', async (_name, msg, message) => {
+    mockApiBase = scripted.url;
+    scripted.vcode.push({ code: 7, msg });
+    await showLogin();
+    await waitFor(() => expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }));
+    expect(imageUri()).toBeUndefined();
+  });
+
+  it('keeps the image and key on screen when a new image cannot be decoded', async () => {
+    await showScripted();
+    const first = imageUri();
+    scripted.vcode.push({
+      code: 0,
+      msg: '',
+      data: { imgStr: 'data:image/png;base64,%%', verify_code: 'unseen' },
+    });
+    fireEvent.press(screen.getByTestId('login-code-image'));
+    await waitFor(() => expect(scripted.vcodeCount).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(imageUri()).toBe(first);
+    fill();
+    submit();
+    await screen.findByTestId('home-page');
+    expect(scripted.loginBodies[0]).toMatchObject({ verifyCodeKey: 'key-1' });
+    expect(fakeStores.secureRaw.get('JSESSIONID')).toBe('session-key-1');
+  });
+
+  it('asks for the image while the form is first drawn, before any effect runs', async () => {
+    mockApiBase = scripted.url;
+    const reads = jest.spyOn(fakeStores.secure, 'getItem');
+    spies.push(reads);
+    const tokenReads = () => reads.mock.calls.filter(([key]) => key === 'qk_u').length;
+    let readsAtFirstCommit = -1;
+    function Probe() {
+      React.useLayoutEffect(() => {
+        readsAtFirstCommit = tokenReads();
+      }, []);
+      return null;
+    }
+    const Stack = createStackNavigator();
+    const Screen = () => (
+      <>
+        <LoginForm />
+        <Probe />
+      </>
+    );
+    render(
+      <ThemeProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="root" component={Screen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    await codeImageShown();
+    expect(readsAtFirstCommit).toBe(1);
+  });
+});
+
+describe('a secure store that cannot be read', () => {
+  const spies: jest.SpyInstance[] = [];
+  afterEach(() => {
+    for (const spy of spies.splice(0)) spy.mockRestore();
+  });
+
+  /** Reading the keys throws; with `untilDeleted`, only until a value is removed. */
+  function unreadable(keys: string[], untilDeleted: boolean) {
+    const broken = new Set(keys);
+    const read = fakeStores.secure.getItem;
+    const remove = fakeStores.secure.deleteItem;
+    spies.push(
+      jest.spyOn(fakeStores.secure, 'getItem').mockImplementation(async (asked) => {
+        if (broken.has(asked)) throw new Error('could not decrypt');
+        return read(asked);
+      }),
+      jest.spyOn(fakeStores.secure, 'deleteItem').mockImplementation(async (asked) => {
+        if (untilDeleted) broken.delete(asked);
+        await remove(asked);
+      }),
+    );
+  }
+
+  it('drops an unreadable session token, so the image arrives and a login works', async () => {
+    fakeStores.secureRaw.set('qk_u', 'garbled');
+    unreadable(['qk_u'], true);
+    await showLogin();
+    await codeImageShown();
+    fill();
+    submit();
+    await screen.findByTestId('home-page');
+  });
+
+  it('tells the user when the store stays unreadable, at start and at a login', async () => {
+    unreadable(['qk_u'], false);
+    await showLogin();
+    await waitFor(() =>
+      expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message: STORE_UNREADABLE }),
+    );
+    toastQueue.reset();
+    fill();
+    submit();
+    await waitFor(() =>
+      expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message: STORE_UNREADABLE }),
+    );
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it('still shows the image and the stored account when the history or password cannot be read', async () => {
+    fakeStores.prefRaw.set('account', 'last');
+    unreadable(['loginHis', 'password'], false);
+    await showLogin();
+    await codeImageShown();
+    await waitFor(() =>
+      expect(toastQueue.value).toMatchObject({ type: ToastType.info, message: HISTORY_UNREADABLE }),
+    );
+    await waitFor(() => expect(screen.getByTestId('login-account').props.value).toBe('last'));
+  });
 });

@@ -18,10 +18,14 @@ describe('adding accounts', () => {
     expect(accountsInOrder()).toEqual(['a6', 'a5', 'a4', 'a3', 'a2']);
   });
 
-  it('moves an account that logs in again to the front with the password it already holds', () => {
+  it('moves an account that logs in again to the front with the password just used', () => {
     logInAll('a1', 'a2', 'a3');
     LoginHisCache.addAccount({ a1: 'new password' });
-    expect(LoginHisCache.accounts).toEqual([{ a1: 'a1-pw' }, { a3: 'a3-pw' }, { a2: 'a2-pw' }]);
+    expect(LoginHisCache.accounts).toEqual([
+      { a1: 'new password' },
+      { a3: 'a3-pw' },
+      { a2: 'a2-pw' },
+    ]);
   });
 
   it('moves the third entry of a full list to the front without dropping any entry', () => {
@@ -74,18 +78,57 @@ describe('stored form', () => {
     ['nothing stored', undefined],
     ['text that is not JSON', '[{"a":"1"}'],
     ['an object', '{"a":"1"}'],
-    ['an array of numbers', '[1,2]'],
-    ['an entry with two members', '[{"a":"1","b":"2"}]'],
-    ['an entry with no member', '[{}]'],
-    ['an entry holding a number', '[{"a":1}]'],
-    ['an entry holding null', '[{"a":null}]'],
-    ['a valid entry beside a bad one', '[{"a":"1"},{"b":2}]'],
-    ['an array inside the array', '[["a","1"]]'],
+    ['a text', '"a"'],
     ['null', 'null'],
   ])('leaves the list unchanged for %s', async (_name, stored) => {
     logInAll('kept');
     if (stored !== undefined) fakeStores.secureRaw.set('loginHis', stored);
     await LoginHisCache.load();
     expect(LoginHisCache.accounts).toEqual([{ kept: 'kept-pw' }]);
+  });
+
+  it.each([
+    ['numbers', '[1,{"a":"1"},2]', [{ a: '1' }]],
+    ['an entry with two members', '[{"a":"1","b":"2"},{"c":"3"}]', [{ c: '3' }]],
+    ['an entry with no member', '[{},{"a":"1"}]', [{ a: '1' }]],
+    ['entries holding a number or null', '[{"a":1},{"b":null},{"c":"3"}]', [{ c: '3' }]],
+    ['an array inside the array', '[["a","1"],{"b":"2"}]', [{ b: '2' }]],
+    ['only bad elements', '[{"a":1}]', []],
+    [
+      'a later duplicate of an account',
+      '[{"a":"1"},{"b":"2"},{"a":"old"}]',
+      [{ a: '1' }, { b: '2' }],
+    ],
+    [
+      'more than five entries',
+      '[{"a":"1"},{"b":"2"},{"c":"3"},{"d":"4"},{"e":"5"},{"f":"6"}]',
+      [{ a: '1' }, { b: '2' }, { c: '3' }, { d: '4' }, { e: '5' }],
+    ],
+  ])('keeps the valid entries in order beside %s', async (_name, stored, kept) => {
+    logInAll('replaced');
+    fakeStores.secureRaw.set('loginHis', stored);
+    await LoginHisCache.load();
+    expect(LoginHisCache.accounts).toEqual(kept);
+  });
+
+  it('reports a store that cannot be read and keeps the list', async () => {
+    logInAll('kept');
+    const spy = jest
+      .spyOn(fakeStores.secure, 'getItem')
+      .mockRejectedValueOnce(new Error('keystore locked'));
+    expect(await LoginHisCache.load()).toBe(false);
+    spy.mockRestore();
+    expect(LoginHisCache.accounts).toEqual([{ kept: 'kept-pw' }]);
+    expect(fakeStores.secureRaw.has('loginHis')).toBe(false);
+  });
+
+  it('four good elements and one bad, then a login: the store holds the new account and the four', async () => {
+    fakeStores.secureRaw.set('loginHis', '[{"a":"1"},{"b":"2"},{"bad":7},{"c":"3"},{"d":"4"}]');
+    await LoginHisCache.load();
+    LoginHisCache.addAccount({ e: '5' });
+    await LoginHisCache.save();
+    expect(fakeStores.secureRaw.get('loginHis')).toBe(
+      '[{"e":"5"},{"a":"1"},{"b":"2"},{"c":"3"},{"d":"4"}]',
+    );
   });
 });

@@ -1,0 +1,64 @@
+import React from 'react';
+import { Platform, Pressable, View } from 'react-native';
+
+import { imt } from '../../i18n/i18n_utils';
+import { LoginField } from './login_field';
+import { styles } from './login_styles';
+import { keepsFocus } from '../../utils/keep_focus';
+import type { LoginForm } from './use_login_form';
+
+/** The account field with its clear button; a tap opens the history. */
+export function AccountField({
+  form,
+  fieldStyle,
+  focusColor,
+}: {
+  form: LoginForm;
+  fieldStyle: object;
+  focusColor: string;
+}) {
+  const { state, update, onAccountLayout, accountFocus, openHistory } = form;
+  // React Native for the web has no press events on text inputs.
+  const webTap = Platform.OS === 'web' ? { onClick: openHistory } : {};
+  return (
+    <LoginField
+      rowStyle={styles.accountRow}
+      fieldStyle={fieldStyle}
+      focusColor={focusColor}
+      inputRef={accountFocus}
+      onRowLayout={onAccountLayout}
+      value={state.account}
+      onChangeText={(account) => update({ account })}
+      placeholder={imt('请输入账号')}
+      onFocus={() => update({ accountFocused: true })}
+      onBlur={() => update({ accountFocused: false, historyEntry: null })}
+      onPress={openHistory}
+      {...webTap}
+      testID="login-account"
+    >
+      {state.accountFocused ? (
+        <Pressable
+          onPress={() => update({ account: '' })}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel="clear"
+          testID="login-clear"
+          {...keepsFocus}
+        >
+          <CancelIcon />
+        </Pressable>
+      ) : (
+        <View style={styles.iconSpace} />
+      )}
+    </LoginField>
+  );
+}
+
+function CancelIcon() {
+  return (
+    <View style={styles.cancelIcon}>
+      <View style={[styles.cancelBar, styles.cancelBarA]} />
+      <View style={[styles.cancelBar, styles.cancelBarB]} />
+    </View>
+  );
+}

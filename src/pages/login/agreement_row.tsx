@@ -1,0 +1,35 @@
+import React from 'react';
+import { Pressable, View } from 'react-native';
+
+import { imt } from '../../i18n/i18n_utils';
+import { CheckBox } from '../../widgets/check_box';
+import { Text } from '../../widgets/fixed_scale_text';
+import { styles } from './login_styles';
+import type { LoginForm } from './use_login_form';
+
+/** The tick box, its text and the link to the privacy page. */
+export function AgreementRow({
+  form,
+  color,
+  rowStyle,
+}: {
+  form: LoginForm;
+  color: string;
+  rowStyle: object;
+}) {
+  const { state, update, onPrivacyPress } = form;
+  return (
+    <View style={[styles.agreementRow, rowStyle]}>
+      <CheckBox
+        value={state.agreed}
+        onChanged={(agreed) => update({ agreed })}
+        color={color}
+        testID="login-agree"
+      />
+      <Text style={styles.agreementText}>{imt('我已阅读并同意')}</Text>
+      <Pressable onPress={onPrivacyPress} accessibilityRole="link" testID="login-privacy">
+        <Text style={styles.privacyLink}>{imt('《奎卡隐私协议》')}</Text>
+      </Pressable>
+    </View>
+  );
+}

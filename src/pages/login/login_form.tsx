@@ -1,0 +1,120 @@
+import React from 'react';
+import {
+  Dimensions,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  View,
+} from 'react-native';
+
+import { imt } from '../../i18n/i18n_utils';
+import { useTheme } from '../../provider/theme';
+import { CommonUtils } from '../../utils/commonUtils';
+import { ScreenUtil } from '../../utils/screen_util';
+import { cssColor } from '../../utils/tui_theme';
+import { Text } from '../../widgets/fixed_scale_text';
+import { LoginHisWidget } from '../../widgets/login_his_widget';
+import { VerifyCodeImage } from '../../widgets/verify_code_image';
+import { AccountField } from './account_field';
+import { AgreementRow } from './agreement_row';
+import { LoginField } from './login_field';
+import { styles } from './login_styles';
+import { useLoginForm } from './use_login_form';
+
+const logo = require('../../../assets/iv_login_logo.png');
+
+// Only iOS needs the form lifted over the keyboard (Android resizes the
+// window itself); elsewhere the box would only measure itself on every layout.
+const KeyboardBox: React.ComponentType<React.ComponentProps<typeof KeyboardAvoidingView>> =
+  Platform.OS === 'ios' ? KeyboardAvoidingView : View;
+
+export function LoginForm() {
+  const theme = useTheme();
+  const form = useLoginForm();
+  const { state, update } = form;
+
+  const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
+  // Only the first call in the process takes effect.
+  ScreenUtil.init(screenWidth, screenHeight);
+
+  const scaled = {
+    field: {
+      fontSize: ScreenUtil.sp(32),
+      paddingLeft: CommonUtils.adaptWidth(),
+    },
+    agreement: { marginTop: ScreenUtil.h(45) },
+    button: { marginTop: ScreenUtil.h(10) },
+  };
+
+  const primary = cssColor(theme.primaryColor);
+
+  return (
+    <KeyboardBox style={styles.keyboardBox} behavior="padding">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          style={styles.form}
+          onPress={form.onBackgroundPress}
+          accessible={false}
+          testID="login-form"
+        >
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+
+          <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
+
+          <LoginField
+            rowStyle={styles.rowGap}
+            fieldStyle={scaled.field}
+            focusColor={primary}
+            value={state.password}
+            onChangeText={(password) => update({ password })}
+            placeholder={imt('请输入密码')}
+            secureTextEntry
+            testID="login-password"
+          />
+
+          <LoginField
+            rowStyle={styles.rowGap}
+            fieldStyle={scaled.field}
+            focusColor={primary}
+            value={state.code}
+            onChangeText={(code) => update({ code })}
+            placeholder={imt('请输入验证码')}
+            testID="login-code"
+          >
+            <VerifyCodeImage
+              bytes={state.codeImageBytes}
+              onPress={form.refreshCode}
+              testID="login-code-image"
+            />
+          </LoginField>
+
+          <AgreementRow form={form} color={primary} rowStyle={scaled.agreement} />
+
+          <Pressable
+            style={[styles.button, scaled.button]}
+            onPress={form.onLoginPress}
+            accessibilityRole="button"
+            testID="login-submit"
+          >
+            <Text style={styles.buttonText}>{imt('确认登录')}</Text>
+          </Pressable>
+
+          {state.historyEntry ? (
+            <LoginHisWidget
+              position={state.historyEntry.position}
+              width={state.historyEntry.width}
+              onSelected={form.onHistorySelected}
+              onClose={form._removeOverlayEntry}
+            />
+          ) : null}
+        </Pressable>
+      </ScrollView>
+    </KeyboardBox>
+  );
+}

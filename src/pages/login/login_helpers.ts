@@ -1,0 +1,46 @@
+/** A server value as text: absent values are empty. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The image bytes of a verification image's data URI: the standard Base64
+ * text after its first "base64,". Null when there is no such text.
+ */
+export function codeImageBytesOf(imgStr: unknown): Uint8Array | null {
+  if (typeof imgStr !== 'string') return null;
+  const start = imgStr.indexOf('base64,');
+  if (start < 0) return null;
+  const encoded = imgStr.slice(start + 'base64,'.length);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded)) return null;
+  let binary: string;
+  try {
+    binary = atob(encoded);
+  } catch {
+    return null;
+  }
+  if (binary.length === 0) return null;
+  return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
+}
+
+/** Validation in order; the first failing check names its message. */
+export function validationMessage(
+  account: string,
+  password: string,
+  code: string,
+  agreed: boolean,
+): string | null {
+  if (account === '') return '请输入账号';
+  if (password === '') return '请输入密码';
+  if (code === '') return '请输入验证码';
+  if (!agreed) return '未勾选隐私协议';
+  return null;
+}
+
+/** The session token of a login's data: a text of at least one character, else null. */
+export function tokenOf(data: unknown): string | null {
+  const token = isObject(data) ? data.qk_u : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
+}

@@ -1,0 +1,313 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type React from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  Keyboard,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+} from 'react-native';
+
+import { WEB_BASE_URL } from '../../config';
+import { imt } from '../../i18n/i18n_utils';
+import { stores } from '../../platform/stores';
+import { log } from '../../utils/log';
+import { LoginHisCache } from '../../utils/login_his_cache';
+import { pushForResult, type RootStackParamList } from '../../utils/navigation';
+import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
+import { Routes } from '../../utils/routes';
+import { Utils } from '../../utils/toast';
+import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
+import type { TextInput } from '../../widgets/fixed_scale_text';
+import { pressedInField } from '../../utils/press_guard';
+import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
+
+const NETWORK_DOWN = '网络未连接';
+const PRIVACY_TITLE = '奎卡隐私协议&服务政策';
+const AUTO_LOGIN_MINUTES = 7200;
+/** Shown for a refusal that names no reason: a toast must never be an icon alone. */
+export const LOGIN_FAILED = '登录失败';
+/** The server let the user in, but the session could not be kept on the device. */
+export const SESSION_NOT_STORED = '登录状态保存失败，请重试';
+/** A refused verification image that names no reason. */
+export const IMAGE_FAILED = '验证码获取失败';
+/** Shown when the saved accounts could not be read; logging in still works. */
+export const HISTORY_UNREADABLE = '无法读取登录历史';
+/** The device's store could not be read, so the request could not be sent. */
+export const STORE_UNREADABLE = '无法读取本机保存的登录信息';
+
+/** Where the open history drop-down sits, in the form's own coordinates. */
+export interface HistoryEntry {
+  position: { x: number; y: number };
+  width: number;
+}
+
+/**
+ * State of the login form. The three text fields are controlled, so their
+ * content is `account`, `password` and `code`.
+ */
+export interface _LoginFormState {
+  account: string;
+  password: string;
+  code: string;
+  /** Decoded verification image; null until the first one arrives. */
+  codeImageBytes: Uint8Array | null;
+  sessionId: string;
+  /** Key of the image on screen; sent with the login. */
+  verifyCodeKey: string;
+  agreed: boolean;
+  historyEntry: HistoryEntry | null;
+  accountFocused: boolean;
+}
+
+const initialState: _LoginFormState = {
+  account: '',
+  password: '',
+  code: '',
+  codeImageBytes: null,
+  sessionId: '',
+  verifyCodeKey: '',
+  agreed: false,
+  historyEntry: null,
+  accountFocused: false,
+};
+
+const warn = (what: string) => (error: unknown) => log.warn(what, error);
+const nullOnError = (what: string) => (error: unknown) => {
+  log.warn(what, error);
+  return null;
+};
+
+/**
+ * Sends a call of the login screen. A stored token that cannot be read makes
+ * the request layer throw before anything is sent; the login screen needs no
+ * session, so the unreadable value is removed (a login writes a new one) and
+ * the call is tried once more. Null when the store still cannot be read.
+ */
+async function sendUnlessUnreadable(
+  path: string,
+  options: Parameters<typeof sendRequest>[1],
+): Promise<Outcome | null> {
+  try {
+    return outcomeOf((await sendRequest(path, options)).data);
+  } catch (error) {
+    log.warn('stored session unreadable; removing it', error);
+  }
+  try {
+    await stores.secure.deleteItem('qk_u');
+    return outcomeOf((await sendRequest(path, options)).data);
+  } catch (error) {
+    log.warn('store still unreadable', error);
+    return null;
+  }
+}
+
+const requestVerifyCode = () => sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
+
+type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
+
+/** The login form's state and everything it does. */
+export function useLoginForm() {
+  const navigation = useNavigation<LoginNavigation>();
+  const [state, setState] = useState<_LoginFormState>(initialState);
+  const update = useCallback(
+    (patch: Partial<_LoginFormState>) => setState((s) => ({ ...s, ...patch })),
+    [],
+  );
+  // Layout of the account field, to place the drop-down under it.
+  const accountFieldKey = useRef<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
+  const accountFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+
+  const onAccountLayout = useCallback((event: LayoutChangeEvent) => {
+    accountFieldKey.current = event.nativeEvent.layout;
+  }, []);
+
+  const _removeOverlayEntry = useCallback(() => {
+    setState((s) => (s.historyEntry ? { ...s, historyEntry: null } : s));
+  }, []);
+
+  const getAccountAndPassword = useCallback(async () => {
+    // Read apart, so one unreadable value does not lose the other.
+    const [account, password] = await Promise.all([
+      stores.preferences.getString('account').catch(nullOnError('stored account unreadable')),
+      stores.secure.getItem('password').catch(nullOnError('stored password unreadable')),
+    ]);
+    // Nothing stored: no new state, so the form is not drawn again for nothing.
+    if (account === null && password === null) return;
+    setState((s) => ({
+      ...s,
+      ...(account !== null ? { account } : {}),
+      ...(password !== null ? { password } : {}),
+    }));
+  }, []);
+
+  // Answers are applied in the order they arrive, even if a preload ends sooner.
+  const imageArrivals = useRef(0);
+  const imageApplied = useRef(0);
+
+  const applyVerifyCode = useCallback(
+    async (outcome: Outcome | null) => {
+      if (outcome === null) {
+        CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+        return;
+      }
+      if (outcome.kind === 'transport') {
+        Utils.showEasyLoadingToast(NETWORK_DOWN);
+        return;
+      }
+      if (outcome.kind === 'refused') {
+        CustomToast.showToast(ToastType.fail, outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg);
+        return;
+      }
+      const payload = isObject(outcome.data) ? outcome.data : {};
+      const codeImageBytes = codeImageBytesOf(payload.imgStr);
+      if (codeImageBytes === null) {
+        // Taking the new key without its picture would send a key the user cannot read.
+        log.warn('verification image unreadable; the current one stays');
+        return;
+      }
+      const arrival = ++imageArrivals.current;
+      await preloadVerifyCodeImage(codeImageBytes);
+      if (arrival < imageApplied.current) return;
+      imageApplied.current = arrival;
+      const sessionId = textOf(payload.JSESSIONID);
+      void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
+      // Image, key and session id change together, so the key sent is the image's.
+      update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
+    },
+    [update],
+  );
+
+  const getVerifyCode = useCallback(
+    () => requestVerifyCode().then(applyVerifyCode),
+    [applyVerifyCode],
+  );
+
+  const refreshCode = useCallback(() => {
+    void getVerifyCode().catch(warn('verification image failed'));
+  }, [getVerifyCode]);
+
+  // The first image is asked for as the state is made, not after the first
+  // paint: on a slow device that round trip is most of the wait.
+  const [firstImage] = useState(requestVerifyCode);
+
+  useEffect(() => {
+    void LoginHisCache.load().then((readable) => {
+      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE));
+    });
+    // Both set state only once the stores or the server have answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getAccountAndPassword().catch(warn('stored credentials unreadable'));
+    void firstImage.then(applyVerifyCode).catch(warn('verification image failed'));
+  }, [getAccountAndPassword, applyVerifyCode, firstImage]);
+
+  const userLogin = async () => {
+    Keyboard.dismiss();
+    _removeOverlayEntry();
+    const account = state.account.trim();
+    const password = state.password.trim();
+    const verifyCode = state.code.trim();
+    const failure = validationMessage(account, password, verifyCode, state.agreed);
+    if (failure !== null) {
+      CustomToast.showToast(ToastType.info, imt(failure));
+      return;
+    }
+    // Stored before the answer: a refused attempt replaces them too.
+    void stores.preferences.setString('account', account).catch(warn('account not stored'));
+    void stores.secure.setItem('password', password).catch(warn('password not stored'));
+
+    const outcome = await sendUnlessUnreadable('/api/pda/login.json', {
+      method: 'post',
+      data: {
+        mobile: account,
+        password,
+        verifyCode,
+        verifyCodeKey: state.verifyCodeKey,
+        autoLoginMinute: AUTO_LOGIN_MINUTES,
+      },
+    });
+    if (outcome === null) {
+      CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+      return;
+    }
+    if (outcome.kind === 'transport') {
+      Utils.showEasyLoadingToast(NETWORK_DOWN);
+      return;
+    }
+    const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
+    if (token === null) {
+      // A success without a token would open a home screen that no call accepts.
+      const msg = outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg);
+      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg);
+      refreshCode();
+      return;
+    }
+    // The home screen's first calls read the token, so it must be stored first;
+    // without it they would all go out without a session.
+    try {
+      await stores.secure.setItem('qk_u', token);
+    } catch (error) {
+      log.warn('session token not stored', error);
+      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED));
+      // The code was spent on the login that passed.
+      refreshCode();
+      return;
+    }
+    LoginHisCache.addAccount({ [account]: password });
+    void LoginHisCache.save();
+    Routes.directToHomePage();
+  };
+
+  const onLoginPress = () => {
+    void userLogin().catch(warn('login failed'));
+  };
+
+  const openHistory = () => {
+    if (LoginHisCache.accounts.length === 0) return;
+    const { x, y, width, height } = accountFieldKey.current;
+    setState((s) =>
+      s.historyEntry ? s : { ...s, historyEntry: { position: { x, y: y + height }, width } },
+    );
+  };
+
+  const onHistorySelected = (account: string, password: string) => {
+    update({ account, password, historyEntry: null });
+  };
+
+  const openPrivacy = async () => {
+    const result = await pushForResult<string>(navigation, 'webview', {
+      title: PRIVACY_TITLE,
+      url: `${WEB_BASE_URL}/privacy.html`,
+    });
+    // Only the checkbox ever unticks.
+    setState((s) => (s.agreed ? s : { ...s, agreed: result === '1' }));
+  };
+
+  const onPrivacyPress = () => {
+    void openPrivacy().catch(warn('privacy page failed'));
+  };
+
+  const onBackgroundPress = (event?: GestureResponderEvent) => {
+    if (pressedInField(event)) return;
+    _removeOverlayEntry();
+    Keyboard.dismiss();
+  };
+
+  return {
+    state,
+    update,
+    onAccountLayout,
+    accountFocus,
+    refreshCode,
+    onLoginPress,
+    openHistory,
+    onHistorySelected,
+    onPrivacyPress,
+    onBackgroundPress,
+    _removeOverlayEntry,
+  };
+}
+
+export type LoginForm = ReturnType<typeof useLoginForm>;

@@ -1,0 +1,65 @@
+import React, { useMemo } from 'react';
+import { Image, Platform, Pressable, StyleSheet } from 'react-native';
+
+const placeholder = require('../../assets/verification_code_placeholder.png');
+
+// The server names the format in the URI prefix, but what is shown is the
+// decoded bytes: their own signature says what they are.
+function mimeOf(bytes: Uint8Array): string {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  if (starts(0x42, 0x4d)) return 'image/bmp';
+  return 'image/png';
+}
+
+/** A data URI of image bytes, typed by their signature. */
+export function imageUriOf(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
+}
+
+/**
+ * Browser only: loads and decodes the image before it is shown, so the new
+ * picture appears with the render that brings it instead of a few frames
+ * later (the browser's image component loads a new source only after paint).
+ */
+export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  return Image.prefetch(imageUriOf(bytes)).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export interface VerifyCodeImageProps {
+  /** The decoded image; the placeholder until one has arrived. */
+  bytes: Uint8Array | null;
+  /** A tap asks for a new image. */
+  onPress(): void;
+  testID?: string;
+}
+
+export function VerifyCodeImage({ bytes, onPress, testID }: VerifyCodeImageProps) {
+  const uri = useMemo(() => (bytes ? imageUriOf(bytes) : null), [bytes]);
+  return (
+    <Pressable onPress={onPress} accessibilityRole="imagebutton">
+      <Image
+        // A new image is a new element: it starts from the preloaded picture.
+        key={uri ?? 'placeholder'}
+        source={uri ? { uri } : placeholder}
+        style={styles.image}
+        resizeMode="contain"
+        testID={testID}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { width: 120, height: 44 },
+});
