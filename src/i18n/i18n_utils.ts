@@ -1,4 +1,5 @@
 import { I18nConfig, TranslationParams } from './i18n_config';
+import { messageEntries } from './message_texts';
 import { currentTable } from './strings.g';
 import { log } from '../utils/log';
 
@@ -14,7 +15,11 @@ export class I18nUtils {
   readonly sourceJson: string;
 
   private constructor() {
-    this.sourceJson = JSON.stringify({ k_16758qw: '添加好友' });
+    // The source table is the Chinese table's own entries, so every translated text finds its key.
+    this.sourceJson = JSON.stringify({
+      k_16758qw: '添加好友',
+      ...Object.fromEntries(messageEntries('zh')),
+    });
     // Kept as the stored pattern texts; the greedy span is intended.
     this.placeholderPattern = new RegExp('{{[^]+}}', 'g');
     this.placeholderNamePattern = new RegExp('(?<=\\{{)[^}]*(?=\\}})');

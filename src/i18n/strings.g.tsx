@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { getDeviceLanguageTag } from '../platform/locale';
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
+import { messageEntries } from './message_texts';
 import { log } from '../utils/log';
 
 export enum AppLocale {
@@ -42,11 +43,12 @@ class _StringsEn {
 const ADD_FRIEND_ZH: [string, TranslationEntry][] = [['k_16758qw', '添加好友']];
 
 const tableFactories: Record<AppLocale, () => _StringsEn> = {
-  [AppLocale.en]: () => new _StringsEn('en', [['k_16758qw', 'Add friend']]),
-  [AppLocale.zh]: () => new _StringsEn('zh', ADD_FRIEND_ZH),
-  [AppLocale.th]: () => new _StringsEn('th', ADD_FRIEND_ZH),
-  [AppLocale.id]: () => new _StringsEn('id', ADD_FRIEND_ZH),
-  [AppLocale.vi]: () => new _StringsEn('vi', ADD_FRIEND_ZH),
+  [AppLocale.en]: () =>
+    new _StringsEn('en', [['k_16758qw', 'Add friend'], ...messageEntries('en')]),
+  [AppLocale.zh]: () => new _StringsEn('zh', [...ADD_FRIEND_ZH, ...messageEntries('zh')]),
+  [AppLocale.th]: () => new _StringsEn('th', [...ADD_FRIEND_ZH, ...messageEntries('th')]),
+  [AppLocale.id]: () => new _StringsEn('id', [...ADD_FRIEND_ZH, ...messageEntries('id')]),
+  [AppLocale.vi]: () => new _StringsEn('vi', [...ADD_FRIEND_ZH, ...messageEntries('vi')]),
 };
 const tables = new Map<AppLocale, _StringsEn>();
 

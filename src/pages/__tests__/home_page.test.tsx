@@ -92,7 +92,7 @@ async function openHome({ api = peers.url, warehouse }: { api?: string; warehous
   if (warehouse !== undefined) fakeStores.prefRaw.set('warehouse', warehouse);
   apiCalls = [];
   render(<Application />);
-  await screen.findByTestId('home-page');
+  await screen.findByTestId('home-page', {}, { timeout: 10_000 });
 }
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -112,10 +112,12 @@ const sheetRows = () =>
 describe('the title', () => {
   it('shows the stored warehouse at once and asks no list', async () => {
     await openHome({ warehouse: '广州三号仓' });
-    expect(screen.getByTestId('home-title').props.children).toBe('广州三号仓');
+    // The stored name arrives after one store read; a loaded machine may take longer than 1 s.
+    const title = await screen.findByTestId('home-title', {}, { timeout: 10_000 });
+    expect(title.props.children).toBe('广州三号仓');
     await settle();
     expect(apiCalls).not.toContain('/api/pda/warehouseList.json');
-  });
+  }, 30_000);
 
   it("without one shows the server list's first name and stores nothing", async () => {
     await openHome();

@@ -14,13 +14,13 @@ import { LoginHisCache } from '../../utils/login_his_cache';
 import { loadingOverlay } from '../../utils/toast';
 import { toastQueue, ToastType } from '../../widgets/custom_toast';
 import { codeImageBytesOf, LoginForm } from '../login';
-import {
-  HISTORY_UNREADABLE,
-  IMAGE_FAILED,
-  LOGIN_FAILED,
-  SESSION_NOT_STORED,
-  STORE_UNREADABLE,
-} from '../login/use_login_form';
+
+// The form's own failure messages, as the English table gives them (the tests run in English).
+const LOGIN_FAILED = 'Login failed';
+const SESSION_NOT_STORED = 'Could not save the login, please try again';
+const IMAGE_FAILED = 'Could not get the verification code';
+const HISTORY_UNREADABLE = 'Could not read the login history';
+const STORE_UNREADABLE = 'Could not read the login details saved on this device';
 
 let mockApiBase = '';
 jest.mock('../../config', () => ({

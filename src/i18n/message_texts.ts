@@ -1,0 +1,85 @@
+/** One text per display language; `zh` is the source text the code passes to `imt`. */
+export type MessageTexts = Readonly<Record<'zh' | 'en' | 'th' | 'id' | 'vi', string>>;
+
+/**
+ * The app's own failure messages, key → texts. Each locale table takes its
+ * language's text, and the source table the Chinese one, so `imt` of the
+ * Chinese text finds the key.
+ */
+export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
+  camera_not_found: {
+    zh: '未找到相机',
+    en: 'No camera found',
+    th: 'ไม่พบกล้อง',
+    id: 'Kamera tidak ditemukan',
+    vi: 'Không tìm thấy camera',
+  },
+  camera_permission_denied: {
+    zh: '相机权限被拒绝',
+    en: 'Camera permission was denied',
+    th: 'ไม่ได้รับอนุญาตให้ใช้กล้อง',
+    id: 'Izin kamera ditolak',
+    vi: 'Quyền truy cập camera bị từ chối',
+  },
+  camera_busy: {
+    zh: '相机被占用或无法打开',
+    en: 'The camera is in use or cannot be opened',
+    th: 'กล้องกำลังถูกใช้งานอยู่หรือเปิดไม่ได้',
+    id: 'Kamera sedang dipakai atau tidak dapat dibuka',
+    vi: 'Camera đang được sử dụng hoặc không mở được',
+  },
+  camera_unsupported_browser: {
+    zh: '此浏览器不能使用相机',
+    en: 'This browser cannot use the camera',
+    th: 'เบราว์เซอร์นี้ใช้กล้องไม่ได้',
+    id: 'Browser ini tidak dapat menggunakan kamera',
+    vi: 'Trình duyệt này không dùng được camera',
+  },
+  camera_not_opened: {
+    zh: '相机无法打开',
+    en: 'The camera cannot be opened',
+    th: 'เปิดกล้องไม่ได้',
+    id: 'Kamera tidak dapat dibuka',
+    vi: 'Không mở được camera',
+  },
+  login_failed: {
+    zh: '登录失败',
+    en: 'Login failed',
+    th: 'เข้าสู่ระบบไม่สำเร็จ',
+    id: 'Gagal masuk',
+    vi: 'Đăng nhập thất bại',
+  },
+  verify_code_failed: {
+    zh: '验证码获取失败',
+    en: 'Could not get the verification code',
+    th: 'รับรหัสยืนยันไม่สำเร็จ',
+    id: 'Gagal mendapatkan kode verifikasi',
+    vi: 'Không lấy được mã xác minh',
+  },
+  session_not_stored: {
+    zh: '登录状态保存失败，请重试',
+    en: 'Could not save the login, please try again',
+    th: 'บันทึกสถานะการเข้าสู่ระบบไม่สำเร็จ โปรดลองอีกครั้ง',
+    id: 'Gagal menyimpan status masuk, silakan coba lagi',
+    vi: 'Không lưu được trạng thái đăng nhập, vui lòng thử lại',
+  },
+  stored_login_unreadable: {
+    zh: '无法读取本机保存的登录信息',
+    en: 'Could not read the login details saved on this device',
+    th: 'อ่านข้อมูลการเข้าสู่ระบบที่บันทึกไว้ในเครื่องนี้ไม่ได้',
+    id: 'Tidak dapat membaca info masuk yang tersimpan di perangkat ini',
+    vi: 'Không đọc được thông tin đăng nhập đã lưu trên máy này',
+  },
+  login_history_unreadable: {
+    zh: '无法读取登录历史',
+    en: 'Could not read the login history',
+    th: 'อ่านประวัติการเข้าสู่ระบบไม่ได้',
+    id: 'Tidak dapat membaca riwayat masuk',
+    vi: 'Không đọc được lịch sử đăng nhập',
+  },
+};
+
+/** The entries of one language's table, in key order. */
+export function messageEntries(language: keyof MessageTexts): [string, string][] {
+  return Object.entries(MESSAGE_TEXTS).map(([key, texts]) => [key, texts[language]]);
+}
