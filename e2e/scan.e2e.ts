@@ -61,8 +61,9 @@ function useCameraStack(makeVideo: (() => Promise<string | null>) | null, grante
 async function goodsPage(
   app: ReturnType<typeof useBrowserStack>,
   initScript?: string,
+  locale?: string,
 ): Promise<{ page: Page; frame: Frame }> {
-  const page = await app.open({ session: await app.login(), initScript });
+  const page = await app.open({ session: await app.login(), initScript, locale });
   const frame = await openFromHome(page, TILE, TILE_PATH);
   return { page, frame };
 }
@@ -233,20 +234,22 @@ describeScanning('scanning with the camera', () => {
     const app = useCameraStack(async () => cameraVideo(null), false);
 
     test.each([
-      ['1', 'barcode-scanner'],
-      ['0', 'qr-code-scan'],
+      ['1', 'barcode-scanner', 'zh-CN', '相机权限被拒绝'],
+      ['1', 'barcode-scanner', 'th-TH', 'ไม่ได้รับอนุญาตให้ใช้กล้อง'],
+      ['0', 'qr-code-scan', 'vi-VN', 'Quyền truy cập camera bị từ chối'],
+      ['0', 'qr-code-scan', 'en-US', 'Camera permission was denied'],
     ])(
-      'flutterScan %p: the scanner says access was refused and closes normally',
-      async (message, screen) => {
-        const { page, frame } = await goodsPage(app);
+      'flutterScan %p (%s) in %s: the scanner says access was refused and closes normally',
+      async (message, screen, locale, reason) => {
+        const { page, frame } = await goodsPage(app, undefined, locale);
         await pressChannel(frame, 'flutterScan', message);
         await page.getByTestId(screen).waitFor();
         await eventually(async () =>
-          expect(await page.getByTestId('camera-failure').textContent()).toBe('相机权限被拒绝'),
+          expect(await page.getByTestId('camera-failure').textContent()).toBe(reason),
         );
-        if (message === '1') {
-          await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-camera-refused.png') });
-        }
+        await page.screenshot({
+          path: path.join(OUTPUT_DIR, `scan-camera-refused-${message}-${locale}.png`),
+        });
 
         await page.getByTestId('scan-back').click();
         await scannerClosed(page, screen);
@@ -258,20 +261,39 @@ describeScanning('scanning with the camera', () => {
   describe('no camera at all', () => {
     const app = useCameraStack(null);
 
-    test('"1" opens nothing and says why; the page hears nothing', async () => {
-      const { page, frame } = await goodsPage(app);
-      await pressChannel(frame, 'flutterScan', '1');
-      await page.getByText('未找到相机').waitFor();
-      expect(await page.getByTestId('barcode-scanner').count()).toBe(0);
-      expect(await pageAnswers(frame)).toEqual([]);
-    });
+    test.each([
+      ['en-US', 'No camera found'],
+      ['th-TH', 'ไม่พบกล้อง'],
+    ])(
+      '"1" opens nothing and says why (%s: %s); the page hears nothing',
+      async (locale, reason) => {
+        const { page, frame } = await goodsPage(app, undefined, locale);
+        await pressChannel(frame, 'flutterScan', '1');
+        await page.getByText(reason, { exact: true }).waitFor();
+        if (locale === 'th-TH') {
+          // Once the toast has faded in.
+          await eventually(async () =>
+            expect(
+              await page
+                .getByTestId('custom-toast')
+                .evaluate((card) => Number(getComputedStyle(card).opacity)),
+            ).toBe(1),
+          );
+          await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-no-camera-th-TH.png') });
+        }
+        expect(await page.getByTestId('barcode-scanner').count()).toBe(0);
+        expect(await pageAnswers(frame)).toEqual([]);
+      },
+    );
 
     test('"0" opens the QR page, which says no camera was found and closes normally', async () => {
-      const { page, frame } = await goodsPage(app);
+      const { page, frame } = await goodsPage(app, undefined, 'vi-VN');
       await pressChannel(frame, 'flutterScan', '0');
       await page.getByTestId('qr-code-scan').waitFor();
       await eventually(async () =>
-        expect(await page.getByTestId('camera-failure').textContent()).toBe('未找到相机'),
+        expect(await page.getByTestId('camera-failure').textContent()).toBe(
+          'Không tìm thấy camera',
+        ),
       );
       await page.getByTestId('scan-back').click();
       await scannerClosed(page, 'qr-code-scan');
