@@ -143,7 +143,7 @@ describe('native web view', () => {
     expect(mockWebView.injected).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string | Record<string, unknown>]>([
     ['not JSON', 'setTitle'],
     ['no marker', JSON.stringify({ channel: 'setTitle', message: 'x' })],
     ['unknown channel', { channel: 'eval', message: 'x' }],
