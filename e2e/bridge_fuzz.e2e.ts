@@ -127,6 +127,7 @@ const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_
 
 interface Texts {
   next(): string;
+  big(): string;
 }
 
 function texts(rand: () => number): Texts {
@@ -139,13 +140,13 @@ function texts(rand: () => number): Texts {
     }
     return text;
   };
+  // A short text repeated to 1 MB, cut anywhere (a surrogate pair too), with a short tail.
+  const big = () => bigText(short(), MB + Math.floor(rand() * 3), short());
   return {
+    big,
     next() {
       const roll = rand();
-      if (roll < 0.0012) {
-        const unit = short();
-        return unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB + Math.floor(rand() * 3));
-      }
+      if (roll < 0.001) return big();
       if (roll < 0.15) return pick(KNOWN);
       if (roll < 0.2) return LETTERS.slice(0, 1 + Math.floor(rand() * 12));
       return short();
@@ -257,7 +258,7 @@ function postFromPage(frame: Frame, cases: Case[]): Promise<void> {
   }, asciiJson(wire));
 }
 
-// Big texts are a unit repeated up to a length, plus a short tail.
+// Big texts are a unit repeated up to a length, plus a tail: the page rebuilds them.
 const bigUnits = new Map<string, { unit: string; length: number; tail: string }>();
 function bigSpec(text: string): { unit: string; length: number; tail: string } {
   const spec = bigUnits.get(text);
@@ -288,6 +289,8 @@ function report(name: string, { cases, checked, failures }: Figures): void {
 class AnswerBook {
   private readonly due = new Map<string, [string, string][]>();
   private readonly compared = new Map<string, number>();
+  /** Answers arrived minus answers due, per function, when last compared. */
+  private readonly surplus = new Map<string, number>();
   total = 0;
 
   expect(fn: PageFunction, value: unknown): void {
@@ -308,9 +311,11 @@ class AnswerBook {
       const due = this.due.get(fn) ?? [];
       const arrived = have.get(fn) ?? [];
       const from = this.compared.get(fn) ?? 0;
-      if (due.length !== arrived.length) {
+      const surplus = arrived.length - due.length;
+      if (surplus !== (this.surplus.get(fn) ?? 0)) {
         figures.failures.push(`${when}: ${fn} answered ${arrived.length} times, ${due.length} due`);
       }
+      this.surplus.set(fn, surplus);
       const upTo = Math.min(due.length, arrived.length);
       for (let i = from; i < upTo; i += 1) {
         figures.checked += 1;
@@ -430,13 +435,6 @@ describeInBrowser('bridge fuzz', () => {
 
       const rand = random(SEED);
       const source = texts(rand);
-      const nextText = () => {
-        const text = source.next();
-        return text.length > 4096
-          ? bigText(text.slice(0, 16), text.length - 2, text.slice(-2))
-          : text;
-      };
-
       // What the app must show, store and answer, kept in step with the cases
       // (null: never set).
       const model = {
@@ -448,6 +446,7 @@ describeInBrowser('bridge fuzz', () => {
         plays: 0,
       };
       const book = new AnswerBook();
+      let bigCases = 0;
       const apply = ({ channel, message }: Case) => {
         switch (channel) {
           case 'setTitle':
@@ -495,8 +494,13 @@ describeInBrowser('bridge fuzz', () => {
       for (let done = 0; done < BULK_CASES; done += BATCH) {
         const cases: Case[] = [];
         for (let i = 0; i < BATCH; i += 1) {
-          const channel = STAYING[Math.floor(rand() * STAYING.length)];
-          let message = nextText();
+          // Each batch starts with a 1 MB text, on each channel in turn.
+          const channel =
+            i === 0
+              ? STAYING[(done / BATCH) % STAYING.length]
+              : STAYING[Math.floor(rand() * STAYING.length)];
+          let message = i === 0 ? source.big() : source.next();
+          if (message.length >= MB) bigCases += 1;
           // The bulk keeps the print client away from any plug-in: an address
           // it could dial gets a character no host name has.
           if (channel === 'printUtilsSetWsUrl' && /^[A-Za-z0-9_.:[\]-]+$/.test(message)) {
@@ -528,6 +532,7 @@ describeInBrowser('bridge fuzz', () => {
           expect(await page.getByTestId('dialog').count()).toBe(0),
         );
       }
+      process.stdout.write(`bridge fuzz bulk: ${bigCases} of the cases were 1 MB texts\n`);
       await holds(figures, 'sounds played', async () => expect(await plays()).toBe(model.plays));
       for (const text of scriptFailures) figures.failures.push(`an answer did not run: ${text}`);
 
@@ -592,12 +597,15 @@ describeInBrowser('bridge fuzz', () => {
             ...(known ? {} : { msg: `没有这台打印机：${used}` }),
             documents: known ? [{ url: message, status: 'failed' }] : [],
           });
-        } else if (roll < 0.75) {
-          cases.push({ channel: 'printUtilsGetPrinters', message });
-          book.expect('printUtilsPrinters', printerList);
         } else if (roll < 0.85) {
-          cases.push({ channel: 'printUtilsCheckStatus', message });
-          book.expect('printUtilsCheckStatusRes', printerList);
+          const listing = roll < 0.75;
+          cases.push({
+            channel: listing ? 'printUtilsGetPrinters' : 'printUtilsCheckStatus',
+            message,
+          });
+          book.expect(listing ? 'printUtilsPrinters' : 'printUtilsCheckStatusRes', printerList);
+          // With no default printer stored, the plug-in's list names it.
+          if (printer === '') printer = PRINTERS[0];
         } else if (roll < 0.93) {
           cases.push({ channel: 'printUtilsSetDefaultPrinter', message });
           printer = message;
