@@ -1,6 +1,9 @@
 // Hostile input on the JavaScript bridge: seeded random messages posted by a
 // front-end page through its channel objects, every answer checked against
 // what the channel must answer. FUZZ_SEED=<n> repeats a run.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
@@ -16,6 +19,7 @@ import {
   eventually,
   loadedPage,
   openFromHome,
+  OUTPUT_DIR,
   type Session,
   useBrowserStack,
 } from './support/stack';
@@ -554,6 +558,20 @@ describeInBrowser('bridge fuzz', () => {
       } catch {
         figures.failures.push(`getAppVersion unanswered within ${FINAL_ANSWER_MS} ms at the end`);
       }
+
+      // A long title and caption stay clear of each other and of the back
+      // arrow, which a person can still tap.
+      const caption = `${'长'.repeat(40)} "x" ${'\u2028'}`;
+      await postFromPage(frame, [
+        { channel: 'setTitle', message: '很长的标题'.repeat(12) },
+        { channel: 'setRightBtnConfig', message: `${caption}|save` },
+      ]);
+      await holds(figures, 'long caption shown', async () =>
+        expect(await page.getByTestId('webview-right-button').textContent()).toBe(caption),
+      );
+      // What a person would see after the run: the page, its title bar and button.
+      fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(OUTPUT_DIR, 'bridge-fuzz-page.png') });
 
       // The home screen shows the warehouse the page selected last.
       const warehouse = `Fuzz 仓 "${SEED % 100}"`;
