@@ -206,7 +206,7 @@ interface Case {
   message: string;
 }
 
-/** The page's answers: page function and digest of the argument, in arrival order. */
+/** The page's answers in arrival order: page function, digest of the argument, its start. */
 type Recorded = [string, string, string];
 
 // The page keeps only digests of what it receives: 1 MB answers stay in the browser.
@@ -219,7 +219,6 @@ function installRecorder(frame: Frame): Promise<void> {
       const seen: [string, string, string][] = [];
       const win = window as unknown as Record<string, unknown>;
       win.__fuzzAnswers = seen;
-      win.__fuzzDigest = hash;
       for (const fn of functions) {
         win[fn] = (arg: unknown) => {
           let shown: string;
