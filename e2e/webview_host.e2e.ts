@@ -333,5 +333,46 @@ describeInBrowser('web page host', () => {
       await pressChannel(trusted, 'setTitle', '回来了');
       await eventually(async () => expect(await title(page)).toBe('回来了'));
     });
+
+    test('a frame of another origin inside a trusted page posts on every channel to its parent and the app: nothing happens', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const shownTitle = await title(page);
+      const storage = await appStorage(page);
+      const apiCalls: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) apiCalls.push(pathname);
+      });
+      const foreignUrl = `${app.foreignUrl}/foreign.html`;
+
+      await frame.evaluate((url) => {
+        const inner = document.createElement('iframe');
+        inner.src = url;
+        document.body.prepend(inner);
+      }, foreignUrl);
+      const foreign = await eventually(() => {
+        const found = page.frames().find((f) => f.url() === foreignUrl);
+        expect(found).toBeDefined();
+        return found as Frame;
+      });
+      const rounds = () => foreign.evaluate(() => (window as { __rounds?: number }).__rounds ?? 0);
+      await eventually(async () => expect(await rounds()).toBe(1));
+      await foreign.locator('#attack').click();
+      await eventually(async () => expect(await rounds()).toBe(2));
+      await page.waitForTimeout(750);
+
+      expect(await title(page)).toBe(shownTitle);
+      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
+      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+      expect(await appStorage(page)).toEqual(storage);
+      expect(apiCalls).toEqual([]);
+      expect(await pageAnswers(frame)).toEqual([]);
+      expect(await pageAnswers(foreign)).toEqual([]);
+
+      // The trusted page around it is still heard.
+      await pressChannel(frame, 'setTitle', '仍然可用');
+      await eventually(async () => expect(await title(page)).toBe('仍然可用'));
+    });
   });
 });

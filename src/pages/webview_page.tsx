@@ -280,12 +280,18 @@ export function WebviewPage() {
         >
           <View style={styles.arrow} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} testID="webview-title">
+        <Text
+          style={[styles.title, validateString(rightBtn.text) && styles.titleBesideButton]}
+          numberOfLines={1}
+          testID="webview-title"
+        >
           {imt(title)}
         </Text>
         {validateString(rightBtn.text) ? (
           <Pressable onPress={onRightBtn} style={styles.right} testID="webview-right-button">
-            <Text style={styles.rightText}>{rightBtn.text}</Text>
+            <Text style={styles.rightText} numberOfLines={1}>
+              {rightBtn.text}
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -338,7 +344,17 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   title: { fontSize: 17, color: 'rgba(0, 0, 0, 0.87)', maxWidth: '60%' },
-  right: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  // Centred title and right button never meet, from 320 logical pixels up.
+  titleBesideButton: { maxWidth: '46%' },
+  // Bounded, so that no caption a page sends covers the back arrow.
+  right: {
+    position: 'absolute',
+    right: 16,
+    top: 0,
+    bottom: 0,
+    maxWidth: '22%',
+    justifyContent: 'center',
+  },
   rightText: { fontSize: 16, color: '#0086FA' },
   body: { flex: 1 },
 });

@@ -44,9 +44,14 @@ export type PageFunction = (typeof PAGE_FUNCTIONS)[number];
 /** Marker that tells a channel envelope apart from other window messages. */
 export const CHANNEL_MARK = '__pdaChannel';
 
+/** Envelope member carrying the page-load key of the native web view. */
+export const CHANNEL_KEY = '__pdaKey';
+
 export interface ChannelMessage {
   channel: ChannelName;
   message: string;
+  /** The key the sending script was given, when it was given one. */
+  key?: string;
 }
 
 /**
@@ -56,23 +61,31 @@ export interface ChannelMessage {
  * transport is chosen at post time: the native web view's bridge when present,
  * otherwise the parent frame of the browser host on the page's own origin.
  * With `onlyForOrigin`, pages of any other origin get no channel objects.
+ * With `key`, every envelope bears it: older Android web views hand the bridge
+ * to every frame and name the main frame as the sender, so the key (kept in
+ * this closure, out of reach of other frames) is what tells the main page's
+ * posts apart. Objects made with a key replace ones made without (a local
+ * page may carry its own copy of the script), never the other way round.
  */
-export function channelScript(onlyForOrigin?: string): string {
+export function channelScript(onlyForOrigin?: string, key?: string): string {
   const guard = onlyForOrigin
     ? `if(window.location.origin!==${JSON.stringify(onlyForOrigin)})return;\n`
     : '';
+  const keyed = key !== undefined && key !== '';
+  const keyMember = keyed ? `,${CHANNEL_KEY}:${JSON.stringify(key)}` : '';
+  const level = keyed ? 2 : 1;
   return `(function(){
 ${guard}var names=${JSON.stringify(CHANNEL_NAMES)};
 function send(name,text){
-  var body=JSON.stringify({${CHANNEL_MARK}:1,channel:name,message:text===undefined||text===null?'':String(text)});
+  var body=JSON.stringify({${CHANNEL_MARK}:1,channel:name,message:text===undefined||text===null?'':String(text)${keyMember}});
   if(window.ReactNativeWebView&&window.ReactNativeWebView.postMessage){window.ReactNativeWebView.postMessage(body);return;}
   if(window.parent&&window.parent!==window){window.parent.postMessage(body,window.location.origin);}
 }
 names.forEach(function(name){
   var existing=window[name];
-  if(existing&&existing.${CHANNEL_MARK})return;
+  if(existing&&existing.${CHANNEL_MARK}>=${level})return;
   var channel={postMessage:function(text){send(name,text);}};
-  Object.defineProperty(channel,'${CHANNEL_MARK}',{value:true});
+  Object.defineProperty(channel,'${CHANNEL_MARK}',{value:${level}});
   window[name]=channel;
 });
 })();true;`;
@@ -94,7 +107,11 @@ export function parseChannelMessage(raw: unknown): ChannelMessage | null {
   const message = record.message;
   if (typeof channel !== 'string' || typeof message !== 'string') return null;
   if (!(CHANNEL_NAMES as readonly string[]).includes(channel)) return null;
-  return { channel: channel as ChannelName, message };
+  const key = record[CHANNEL_KEY];
+  if (key !== undefined && typeof key !== 'string') return null;
+  return key === undefined
+    ? { channel: channel as ChannelName, message }
+    : { channel: channel as ChannelName, message, key };
 }
 
 // Origins are parsed here rather than with `URL`: React Native's `URL`

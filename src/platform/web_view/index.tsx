@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import { channelScript, originOf, parseChannelMessage } from './channels';
+import { makePageKey } from './page_key';
 import type { PdaWebViewProps, WebViewController } from './types';
 
 /** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
@@ -21,9 +22,13 @@ export function PdaWebView({
   const ref = useRef<WebView>(null);
   const nav = useRef({ canGoBack: false, url });
   const created = useRef(false);
-  const script = useMemo(() => channelScript(trustedOrigin), [trustedOrigin]);
-  // A new key mounts a new native web view, at the page the old one showed.
-  const [instance, setInstance] = useState({ key: 0, url });
+  // A new key mounts a new native web view, at the page the old one showed,
+  // with a page key of its own.
+  const [instance, setInstance] = useState(() => ({ key: 0, url, pageKey: makePageKey() }));
+  const script = useMemo(
+    () => channelScript(trustedOrigin, instance.pageKey),
+    [trustedOrigin, instance.pageKey],
+  );
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -46,13 +51,15 @@ export function PdaWebView({
     // Android reports the sender's origin, iOS its URL: compare origins.
     if (!isTrusted(event.nativeEvent.url, trustedOrigin)) return;
     const parsed = parseChannelMessage(event.nativeEvent.data);
-    if (parsed) onChannelMessage(parsed.channel, parsed.message);
+    // Any frame may reach the bridge under the main frame's name; only the
+    // script injected into the main frame knows the key.
+    if (parsed && parsed.key === instance.pageKey) onChannelMessage(parsed.channel, parsed.message);
   };
 
   const onRenderProcessGone = () => {
     const page = nav.current.url;
     nav.current = { canGoBack: false, url: page };
-    setInstance((old) => ({ key: old.key + 1, url: page }));
+    setInstance((old) => ({ key: old.key + 1, url: page, pageKey: makePageKey() }));
   };
 
   const onRef = (view: WebView | null) => {

@@ -76,6 +76,9 @@ export function PdaWebView({
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
+      // The browser names the real sender: a frame inside the page is a window
+      // of its own, so only the page itself passes here and its envelopes need
+      // no page key (the local pages' own copy of the script has none).
       if (event.source !== frame.current?.contentWindow) return;
       if (event.origin !== trustedOrigin || !trustedWindow()) return;
       const parsed = parseChannelMessage(event.data);

@@ -38,6 +38,18 @@ describe('page-side channel script', () => {
     ]);
   });
 
+  it('puts the key into every envelope when given one', () => {
+    const sent: string[] = [];
+    const window: Record<string, any> = { location: { origin: 'https://web.example.com' } };
+    window.parent = window;
+    window.ReactNativeWebView = { postMessage: (text: string) => sent.push(text) };
+    vm.runInNewContext(`window=this.window;${channelScript(undefined, 'k"\\1')}`, { window });
+    for (const name of CHANNEL_NAMES) window[name].postMessage('x');
+    expect(sent.map((raw) => parseChannelMessage(raw))).toEqual(
+      CHANNEL_NAMES.map((channel) => ({ channel, message: 'x', key: 'k"\\1' })),
+    );
+  });
+
   it('gives pages of another origin no channels', () => {
     const window = page('blocked', []);
     expect(window.setTitle).toBeUndefined();

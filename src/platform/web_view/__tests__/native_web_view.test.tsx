@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CHANNEL_MARK, CHANNEL_NAMES, channelScript } from '../channels';
+import { CHANNEL_KEY, CHANNEL_MARK, CHANNEL_NAMES, channelScript } from '../channels';
 import type { WebViewController } from '../types';
 
 // The phone's web view cannot run here: a stand-in records what the adapter
@@ -46,8 +46,34 @@ jest.mock('react-native-webview', () => {
 import { PdaWebView } from '../index';
 
 const TRUSTED = 'https://web.example.com';
+
+type PageWindow = Record<string, any>;
+
+/** A frame at the origin with the bridge every frame reaches on older Android; posts land in `sent`. */
+function frameWindow(origin: string, sent: string[], parent?: PageWindow): PageWindow {
+  const win: PageWindow = { location: { origin } };
+  win.parent = parent ?? win;
+  win.ReactNativeWebView = { postMessage: (text: string) => sent.push(text) };
+  return win;
+}
+
+/** Runs the script the web view was given in a frame, as the web view would. */
+function inject(win: PageWindow, script = mockWebView.props.injectedJavaScriptBeforeContentLoaded) {
+  new Function('window', script)(win);
+}
+
+/** The key of the script the web view was given. */
+function injectedKey(): string {
+  const sent: string[] = [];
+  const win = frameWindow(TRUSTED, sent);
+  inject(win);
+  win.getAppVersion.postMessage('');
+  return JSON.parse(sent[0])[CHANNEL_KEY];
+}
+
+/** An envelope as the main frame's channel script sends it. */
 const envelope = (channel: string, message: string) =>
-  JSON.stringify({ [CHANNEL_MARK]: 1, channel, message });
+  JSON.stringify({ [CHANNEL_MARK]: 1, channel, message, [CHANNEL_KEY]: injectedKey() });
 
 function mount(trustedOrigin = TRUSTED) {
   const received: [string, string][] = [];
@@ -83,7 +109,8 @@ describe('native web view', () => {
     expect(mockWebView.props).toMatchObject({
       source: { uri: `${TRUSTED}/account.html` },
       javaScriptEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: channelScript(TRUSTED),
+      injectedJavaScriptBeforeContentLoaded: channelScript(TRUSTED, injectedKey()),
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       webviewDebuggingEnabled: false,
       mediaPlaybackRequiresUserAction: true,
       allowsInlineMediaPlayback: false,
@@ -116,14 +143,21 @@ describe('native web view', () => {
     expect(mockWebView.injected).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string | Record<string, unknown>]>([
     ['not JSON', 'setTitle'],
     ['no marker', JSON.stringify({ channel: 'setTitle', message: 'x' })],
-    ['unknown channel', envelope('eval', 'x')],
-    ['message not a text', JSON.stringify({ [CHANNEL_MARK]: 1, channel: 'setTitle', message: 1 })],
+    ['unknown channel', { channel: 'eval', message: 'x' }],
+    ['message not a text', { channel: 'setTitle', message: 1 }],
+    ['key not a text', { channel: 'setTitle', message: 'x', key: 1 }],
   ])('ignores a malformed message: %s', (_name, data) => {
     const { received, message } = mount();
-    message(TRUSTED, data);
+    const { key = injectedKey(), ...rest } = typeof data === 'string' ? {} : data;
+    message(
+      TRUSTED,
+      typeof data === 'string'
+        ? data
+        : JSON.stringify({ [CHANNEL_MARK]: 1, ...rest, [CHANNEL_KEY]: key }),
+    );
     expect(received).toEqual([]);
   });
 
@@ -157,6 +191,7 @@ describe('native web view', () => {
   it('replaces an Android web view whose renderer is gone with a new one at the same page', () => {
     const { controller, navigate, received, message } = mount();
     const first = mockWebView.mounted[0];
+    const oldKey = injectedKey();
     navigate(`${TRUSTED}/next.html?step=2`, true);
     act(() => mockWebView.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
 
@@ -166,7 +201,18 @@ describe('native web view', () => {
     expect(screen.queryByTestId(`native-web-view-${first}`)).toBeNull();
     expect(screen.getByTestId(`native-web-view-${first + 1}`)).toBeTruthy();
     expect(mockWebView.props.source).toEqual({ uri: `${TRUSTED}/next.html?step=2` });
-    expect(mockWebView.props.injectedJavaScriptBeforeContentLoaded).toBe(channelScript(TRUSTED));
+    // The new web view's pages get a key of their own; the old one's no longer counts.
+    const oldEnvelope = JSON.stringify({
+      [CHANNEL_MARK]: 1,
+      channel: 'setTitle',
+      message: 'old',
+      [CHANNEL_KEY]: oldKey,
+    });
+    expect(injectedKey()).not.toBe(oldKey);
+    expect(mockWebView.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      channelScript(TRUSTED, injectedKey()),
+    );
+    message(TRUSTED, oldEnvelope);
 
     // The same controller now drives the new web view, which has no history yet.
     expect(controller().canGoBack()).toBe(false);
@@ -174,5 +220,63 @@ describe('native web view', () => {
     expect(mockWebView.injectedInto).toEqual([first + 1]);
     message(TRUSTED, envelope('setTitle', 'again'));
     expect(received).toEqual([['setTitle', 'again']]);
+  });
+
+  describe('frames inside a trusted page (older Android: every frame reaches the bridge as the main frame)', () => {
+    function trustedPageWithForeignFrame() {
+      const view = mount();
+      const sent: string[] = [];
+      const main = frameWindow(TRUSTED, sent);
+      inject(main);
+      // Injected into the main frame only: the foreign frame has the bridge but no channels.
+      const foreign = frameWindow('https://evil.example.com', sent, main);
+      const deliver = () => {
+        for (const data of sent.splice(0)) view.message(TRUSTED, data);
+      };
+      return { ...view, main, foreign, deliver };
+    }
+
+    it('gives a foreign frame nothing for envelopes it writes itself, with no key or a guessed one', () => {
+      const { received, foreign, deliver } = trustedPageWithForeignFrame();
+      expect(foreign.setTitle).toBeUndefined();
+      for (const channel of CHANNEL_NAMES) {
+        for (const key of [undefined, '', '0'.repeat(64), 'undefined']) {
+          foreign.ReactNativeWebView.postMessage(
+            JSON.stringify({ [CHANNEL_MARK]: 1, channel, message: '1', [CHANNEL_KEY]: key }),
+          );
+        }
+      }
+      deliver();
+      expect(received).toEqual([]);
+    });
+
+    it('still hands on the main page’s own posts, also after the script ran again', () => {
+      const { received, main, deliver } = trustedPageWithForeignFrame();
+      const first = main.setTitle;
+      inject(main);
+      expect(main.setTitle).toBe(first);
+      main.setTitle.postMessage('收货');
+      main.getAppVersion.postMessage();
+      deliver();
+      expect(received).toEqual([
+        ['setTitle', '收货'],
+        ['getAppVersion', ''],
+      ]);
+    });
+
+    it('replaces channel objects a local page defined without a key, and not the other way round', () => {
+      const { received, message } = mount();
+      const sent: string[] = [];
+      const main = frameWindow(TRUSTED, sent);
+      inject(main, channelScript()); // the local front-end's own copy, run first
+      main.setTitle.postMessage('before');
+      inject(main);
+      const keyed = main.setTitle;
+      inject(main, channelScript());
+      expect(main.setTitle).toBe(keyed);
+      main.setTitle.postMessage('after');
+      for (const data of sent) message(TRUSTED, data);
+      expect(received).toEqual([['setTitle', 'after']]);
+    });
   });
 });
