@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { decodeBool, decodeString, encodeBool } from './preference_codec';
+import { decodeBool, decodeString, encodeBool, encodeString } from './preference_codec';
 import type { PreferenceStore, SecureStore, Stores } from './types';
 
 const secure: SecureStore = {
@@ -12,7 +12,7 @@ const secure: SecureStore = {
 
 const preferences: PreferenceStore = {
   getString: async (key) => decodeString(await AsyncStorage.getItem(key)),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
+  setString: (key, value) => AsyncStorage.setItem(key, encodeString(value)),
   getBool: async (key) => decodeBool(await AsyncStorage.getItem(key)),
   setBool: (key, value) => AsyncStorage.setItem(key, encodeBool(value)),
   remove: (key) => AsyncStorage.removeItem(key),

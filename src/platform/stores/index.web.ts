@@ -1,4 +1,4 @@
-import { decodeBool, decodeString, encodeBool } from './preference_codec';
+import { decodeBool, decodeString, encodeBool, encodeString } from './preference_codec';
 import type { PreferenceStore, SecureStore, Stores } from './types';
 
 // A browser has no encrypted store: the browser target keeps its "secure"
@@ -19,7 +19,7 @@ const secure: SecureStore = {
 
 const preferences: PreferenceStore = {
   getString: async (key) => decodeString(storage().getItem(PREF_PREFIX + key)),
-  setString: async (key, value) => storage().setItem(PREF_PREFIX + key, value),
+  setString: async (key, value) => storage().setItem(PREF_PREFIX + key, encodeString(value)),
   getBool: async (key) => decodeBool(storage().getItem(PREF_PREFIX + key)),
   setBool: async (key, value) => storage().setItem(PREF_PREFIX + key, encodeBool(value)),
   remove: async (key) => storage().removeItem(PREF_PREFIX + key),
