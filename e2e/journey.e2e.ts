@@ -35,6 +35,7 @@ import {
   runPrintPlugin,
   typeAndPress,
   useBrowserStack,
+  VIEWPORT,
 } from './support/stack';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
@@ -235,7 +236,7 @@ describeJourney('a working day, end to end', () => {
     await sheet.waitFor();
     await settled(sheet);
     await shoot(page, 'picking_sheet');
-    await page.mouse.click(195, 100);
+    await page.mouse.click(VIEWPORT.width / 2, 100);
     await sheet.waitFor({ state: 'detached' });
 
     // Another warehouse, chosen on the warehouse page, becomes the title.

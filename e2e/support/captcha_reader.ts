@@ -67,58 +67,47 @@ function glyphSpans(picture: Picture, gap = 3): [number, number][] {
   return spans.filter(([a, b]) => b - a >= GLYPH_SCALE * 2);
 }
 
-// One mark buffer per picture; each drawing gets a fresh id instead of a cleared buffer.
-const marksOf = new WeakMap<Picture, { marks: Uint32Array; id: number }>();
+const inkAt = (picture: Picture, x: number, y: number): number =>
+  x >= 0 && y >= 0 && x < picture.width && y < picture.height
+    ? picture.ink[y * picture.width + x]
+    : 0;
 
-function stamp(picture: Picture): { marks: Uint32Array; id: number } {
-  let entry = marksOf.get(picture);
-  if (!entry) {
-    entry = { marks: new Uint32Array(picture.width * picture.height), id: 0 };
-    marksOf.set(picture, entry);
-  }
-  entry.id += 1;
-  return entry;
-}
-
-/** Pixels that differ between the picture and the glyph drawn at (left, top) with a slant. */
+/**
+ * How badly the glyph drawn at (left, top) with a slant fits the picture: the
+ * middle 2 x 2 pixels of each of its cells should be all ink or none (noise
+ * drawn over a letter clears a few of them).
+ */
 function mismatch(
   picture: Picture,
   rows: readonly string[],
   left: number,
   top: number,
-  slant: number,
-  [from, to]: [number, number],
+  shifts: Int8Array,
 ): number {
-  const w = rows[0].length * GLYPH_SCALE;
-  const h = rows.length * GLYPH_SCALE;
-  const drawn = stamp(picture);
-  for (let gy = 0; gy < h; gy++) {
-    const shift = Math.round(slant * (gy - h / 2));
-    const row = rows[Math.floor(gy / GLYPH_SCALE)];
-    for (let gx = 0; gx < w; gx++) {
-      if (row[Math.floor(gx / GLYPH_SCALE)] !== '#') continue;
-      const x = left + gx + shift;
-      const y = top + gy;
-      if (x >= 0 && y >= 0 && x < picture.width && y < picture.height) {
-        drawn.marks[y * picture.width + x] = drawn.id;
-      }
-    }
-  }
   let wrong = 0;
-  for (let y = Math.max(0, top); y < Math.min(picture.height, top + h); y++) {
-    for (let x = Math.max(0, left - 2); x < Math.min(picture.width, left + w + 2); x++) {
-      const at = y * picture.width + x;
-      if (drawn.marks[at] === drawn.id && picture.ink[at] !== 1) wrong++;
-    }
-  }
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = Math.max(0, from - 2); x <= Math.min(picture.width - 1, to + 2); x++) {
-      const at = y * picture.width + x;
-      if (picture.ink[at] === 1 && drawn.marks[at] !== drawn.id) wrong++;
+  for (let r = 0; r < rows.length; r++) {
+    for (let c = 0; c < rows[r].length; c++) {
+      let ink = 0;
+      for (let gy = r * GLYPH_SCALE + 1; gy <= r * GLYPH_SCALE + 2; gy++) {
+        const shift = shifts[gy];
+        for (let gx = c * GLYPH_SCALE + 1; gx <= c * GLYPH_SCALE + 2; gx++) {
+          ink += inkAt(picture, left + gx + shift, top + gy);
+        }
+      }
+      wrong += rows[r][c] === '#' ? 4 - ink : ink;
     }
   }
   return wrong;
 }
+
+const GLYPH_ROWS = 7 * GLYPH_SCALE;
+// The renderer's slants (-0.1 to 0.1), as the shift of each pixel row of a glyph.
+const SLANT_SHIFTS = Array.from({ length: 21 }, (_, i) => {
+  const slant = (i - 10) / 100;
+  return Int8Array.from({ length: GLYPH_ROWS }, (_, gy) =>
+    Math.round(slant * (gy - GLYPH_ROWS / 2)),
+  );
+});
 
 /** The code a verification image shows ("data:image/png;base64,..." or the PNG bytes). */
 export function readCaptcha(image: string | Buffer): string {
@@ -142,9 +131,10 @@ export function readCaptcha(image: string | Buffer): string {
     for (const ch of CAPTCHA_ALPHABET) {
       const rows = GLYPHS[ch];
       for (let dx = -2; dx <= 2; dx++) {
-        for (let dy = -2; dy <= 2; dy++) {
-          for (let s = -10; s <= 10; s++) {
-            const wrong = mismatch(picture, rows, span[0] + dx, inkTop + dy, s / 100, span);
+        // Every glyph has ink in its top row: the top is found but for noise over it.
+        for (let dy = -1; dy <= 1; dy++) {
+          for (const shifts of SLANT_SHIFTS) {
+            const wrong = mismatch(picture, rows, span[0] + dx, inkTop + dy, shifts);
             if (wrong < best.wrong) best = { ch, wrong };
           }
         }
