@@ -4,8 +4,8 @@ import { randomInt } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
 // Every glyph stays drawable (tests fix codes such as "ABCD"); random codes
-// draw only from the alphabet below.
-const GLYPHS: Record<string, readonly string[]> = {
+// draw only from the alphabet below. Exported for tests that read the images.
+export const GLYPHS: Record<string, readonly string[]> = {
   '2': [' ### ', '#   #', '    #', '   # ', '  #  ', ' #   ', '#####'],
   '3': ['#####', '   # ', '  #  ', '   # ', '    #', '#   #', ' ### '],
   '4': ['   # ', '  ## ', ' # # ', '#  # ', '#####', '   # ', '   # '],
@@ -51,7 +51,8 @@ export const LOOK_ALIKES = '0OQD1ILJ2Z5S6G8BV';
 export const CAPTCHA_MAX_LENGTH = 8;
 
 // Large glyphs with clear gaps: 20 x 28 pixels, 8 apart.
-const SCALE = 4;
+export const GLYPH_SCALE = 4;
+const SCALE = GLYPH_SCALE;
 const GLYPH_W = 5 * SCALE;
 const GLYPH_H = 7 * SCALE;
 const STEP = 28;

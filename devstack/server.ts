@@ -28,6 +28,8 @@ export interface DevstackOptions {
   /** Proxy mode: pages come from this front-end origin instead of the local ones. */
   frontEndOrigin?: string | null;
   quiet?: boolean;
+  /** Where the request lines go (the console by default); tests read them. */
+  log?: (line: string) => void;
 }
 
 export interface Devstack {
@@ -293,21 +295,23 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+type LineLog = ((line: string) => void) | null;
+
 function withLogging(
-  quiet: boolean,
+  log: LineLog,
   label: string,
   handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
 ) {
   return (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (!quiet) {
+    if (log) {
       // Only the path: queries and headers may carry tokens.
       const pathOnly = (req.url ?? '').split(/[?#]/, 1)[0];
-      res.on('finish', () => console.log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
+      res.on('finish', () => log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
     }
     try {
       handler(req, res);
     } catch (error) {
-      if (!quiet) console.error('devstack: request failed:', (error as Error).message);
+      if (log) log(`devstack: request failed: ${(error as Error).message}`);
       if (!res.headersSent) sendText(res, req, 500, 'Internal error');
       else res.destroy();
     }
@@ -318,12 +322,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const host = options.host ?? '127.0.0.1';
   const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
   const quiet = options.quiet ?? false;
+  const log: LineLog = options.log ?? (quiet ? null : (line) => console.log(line));
   const api = createApiServer(options.api);
   const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
   let publicOrigin = '';
 
   const main = http.createServer(
-    withLogging(quiet, '', (req, res) => {
+    withLogging(log, '', (req, res) => {
       const requestPath = safeRequestPath(req.url ?? '');
       if (requestPath === null) {
         sendText(res, req, 400, 'Bad request path');
@@ -384,7 +389,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     foreignPort === null
       ? null
       : http.createServer(
-          withLogging(quiet, '[foreign] ', (req, res) => {
+          withLogging(log, '[foreign] ', (req, res) => {
             const requestPath = safeRequestPath(req.url ?? '');
             if (requestPath !== FOREIGN_PATH) sendText(res, req, 404, 'Not found');
             else if (req.method !== 'GET' && req.method !== 'HEAD')

@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 
+import { readCaptcha } from '../../e2e/support/captcha_reader';
 import { CAPTCHA_ALPHABET, randomCode, renderCaptchaPng } from '../captcha';
 
 // A small PNG reader of its own, so the renderer is checked against the format, not itself.
@@ -143,5 +144,23 @@ describe('renderCaptchaPng', () => {
 
   it.each(['', 'A0B', 'OIL1', 'ABCDEFGHJ', '中文'])('refuses %p', (code) => {
     expect(() => renderCaptchaPng(code)).toThrow(RangeError);
+  });
+});
+
+// The browser journey logs in by reading the image it is shown; every character
+// of random codes must read back whatever jitter, slant and noise it got.
+describe('the reader of the browser journey', () => {
+  const codes = Array.from({ length: Math.ceil(CAPTCHA_ALPHABET.length / 4) }, (_, i) =>
+    CAPTCHA_ALPHABET.slice(i * 4, i * 4 + 4),
+  );
+
+  it.each(codes)('reads %s back from its image', (code) => {
+    expect(readCaptcha(renderCaptchaPng(code))).toBe(code);
+  });
+
+  it('reads a data URL as the login screen gets it', () => {
+    const code = randomCode(4);
+    const url = `data:image/png;base64,${renderCaptchaPng(code).toString('base64')}`;
+    expect(readCaptcha(url)).toBe(code);
   });
 });

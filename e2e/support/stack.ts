@@ -196,6 +196,8 @@ export function useBrowserStack({
   frontEndOrigin,
   settings,
   chromiumArgs = () => [],
+  captcha = CAPTCHA,
+  devstackLog,
 }: {
   accounts?: ExtraAccount[];
   /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
@@ -204,6 +206,10 @@ export function useBrowserStack({
   settings?: Record<string, unknown>;
   /** Extra Chromium arguments, asked for when the browser starts (after earlier hooks ran). */
   chromiumArgs?: () => string[];
+  /** The code every verification image shows; null: random codes, as a person meets them. */
+  captcha?: string | null;
+  /** Receives the devstack's request lines (it stays quiet without). */
+  devstackLog?: (line: string) => void;
 } = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
@@ -229,8 +235,9 @@ export function useBrowserStack({
       appDir: webBuildDir(),
       foreignPort: 0,
       frontEndOrigin: frontEndOrigin?.() ?? null,
-      api: { fixedCaptcha: CAPTCHA, seedFile, settingsFile },
+      api: { fixedCaptcha: captcha ?? undefined, seedFile, settingsFile },
       quiet: true,
+      log: devstackLog,
     });
     browser = await launchChromium(executable, chromiumArgs());
   });
