@@ -241,7 +241,7 @@ function postFromPage(frame: Frame, cases: Case[]): Promise<void> {
     // Big texts are rebuilt in the page from their repeating unit.
     return message.length < 4096
       ? { c: channel, m: message }
-      : { c: channel, big: bigSpec(message) };
+      : { c: channel, big: bigTextParts(message) };
   });
   return frame.evaluate((batch) => {
     const list = JSON.parse(batch) as {
@@ -263,10 +263,10 @@ function postFromPage(frame: Frame, cases: Case[]): Promise<void> {
 
 // Big texts are a unit repeated up to a length, plus a tail: the page rebuilds them.
 const bigUnits = new Map<string, { unit: string; length: number; tail: string }>();
-function bigSpec(text: string): { unit: string; length: number; tail: string } {
-  const spec = bigUnits.get(text);
-  if (!spec) throw new Error('big text made without its unit');
-  return spec;
+function bigTextParts(text: string): { unit: string; length: number; tail: string } {
+  const made = bigUnits.get(text);
+  if (!made) throw new Error('big text made without its unit');
+  return made;
 }
 
 function bigText(unit: string, length: number, tail: string): string {
