@@ -15,15 +15,23 @@ import { validateString } from '../utils/stringUtils';
 import { LoadingOverlayHost } from '../utils/toast';
 import { appTheme, cssColor } from '../utils/tui_theme';
 import { CustomToastHost } from '../widgets/custom_toast';
-import { BarcodeScannerView } from './barcode_scanner_view';
 import { DialogHost } from '../widgets/dialog_host';
-import { HomePage } from './home_page';
 import { LoginPage } from './login';
-import { QRCodeScanPage } from './qr_code_scan_page';
-import { WebviewPage } from './webview_page';
 import { log } from '../utils/log';
 
 export const APP_TITLE = '奎卡pda';
+
+// Screens behind the login are loaded when first shown: their modules (the
+// camera, the drawing and HTML libraries) stay out of the way of the login form.
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred module loading */
+const loadHomePage = (): typeof import('./home_page').HomePage => require('./home_page').HomePage;
+const loadWebviewPage = (): typeof import('./webview_page').WebviewPage =>
+  require('./webview_page').WebviewPage;
+const loadBarcodeScannerView = (): typeof import('./barcode_scanner_view').BarcodeScannerView =>
+  require('./barcode_scanner_view').BarcodeScannerView;
+const loadQRCodeScanPage = (): typeof import('./qr_code_scan_page').QRCodeScanPage =>
+  require('./qr_code_scan_page').QRCodeScanPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Keys whose values an earlier installation kept in the plain preference store. */
 export const SECRET_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'] as const;
@@ -98,7 +106,8 @@ export function MyApp() {
   initScreenUtils();
 
   if (root.kind === 'login') return LOGIN_SCREEN;
-  if (root.kind === 'home') return <HomePage key={root.instance} />;
+  // The same component every time (the module is loaded once), so no remount but by key.
+  if (root.kind === 'home') return React.createElement(loadHomePage(), { key: root.instance });
   return <View style={styles.placeholder} testID="root-placeholder" />;
 }
 
@@ -141,9 +150,9 @@ export function PdaApp() {
             }}
           >
             <Stack.Screen name="root" component={MyApp} />
-            <Stack.Screen name="webview" component={WebviewPage} />
-            <Stack.Screen name="barcodeScanner" component={BarcodeScannerView} />
-            <Stack.Screen name="qrCodeScan" component={QRCodeScanPage} />
+            <Stack.Screen name="webview" getComponent={loadWebviewPage} />
+            <Stack.Screen name="barcodeScanner" getComponent={loadBarcodeScannerView} />
+            <Stack.Screen name="qrCodeScan" getComponent={loadQRCodeScanPage} />
           </Stack.Navigator>
           <DialogHost />
           <LoadingOverlayHost />
