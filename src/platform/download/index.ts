@@ -1,13 +1,2 @@
-import type { Downloader } from './types';
-
-const refuse = (): never => {
-  throw new Error('download: offered on Android only');
-};
-
-export const downloader: Downloader = {
-  externalStorageDirectory: refuse,
-  download: refuse,
-  move: refuse,
-  remove: refuse,
-  openFile: refuse,
-};
+// iOS refuses downloads exactly as the browser does.
+export { downloader } from './index.web';
