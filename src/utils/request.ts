@@ -2,6 +2,7 @@ import { API_BASE_URL } from '../config';
 import { imt_para } from '../i18n/i18n_utils';
 import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';
+import { concatBytes } from './bytes';
 import { validateString } from './stringUtils';
 import { decodeUtf8 } from './utf8';
 
@@ -94,13 +95,7 @@ async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return concatBytes(chunks, total);
 }
 
 async function readBody(response: globalThis.Response): Promise<string> {

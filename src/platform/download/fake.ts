@@ -1,3 +1,4 @@
+import { concatBytes } from '../../utils/bytes';
 import type { DownloadReport, Downloader } from './types';
 
 /**
@@ -40,10 +41,10 @@ async function transfer(
       parts.push(value);
       bytesWritten += value.length;
       // Written as it arrives, as a real download does.
-      fakeDownload.files.set(path, concat(parts, bytesWritten));
+      fakeDownload.files.set(path, concatBytes(parts, bytesWritten));
       onProgress(bytesWritten, totalBytes);
     }
-    fakeDownload.files.set(path, concat(parts, bytesWritten));
+    fakeDownload.files.set(path, concatBytes(parts, bytesWritten));
     return { completed: true, bytesWritten, totalBytes };
   } catch (error) {
     return {
@@ -53,16 +54,6 @@ async function transfer(
       error: error instanceof Error ? error.message : String(error),
     };
   }
-}
-
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    all.set(part, at);
-    at += part.length;
-  }
-  return all;
 }
 
 export const downloader: Downloader = {
