@@ -8,10 +8,10 @@ import {
   CameraView,
   scanFromURLAsync,
 } from 'expo-camera';
-import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { pickImage } from './pick_image';
 import type {
   CameraController,
   CameraImage,
@@ -113,15 +113,7 @@ export const camera: CameraService = {
       close: () => undefined,
     };
   },
-  async pickImage(source) {
-    const options = { mediaTypes: ['images' as const], cameraType: CameraType.back };
-    const result =
-      source === 'gallery'
-        ? await launchImageLibraryAsync(options)
-        : await launchCameraAsync(options);
-    if (result.canceled || result.assets.length === 0) return null;
-    return { path: result.assets[0].uri };
-  },
+  pickImage,
 };
 
 export function CameraPreview({ controller, style, onError }: CameraPreviewProps) {

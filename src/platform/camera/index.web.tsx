@@ -1,8 +1,8 @@
 import { Asset } from 'expo-asset';
-import { CameraType, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pickImage } from './pick_image';
 import type {
   CameraService,
   CameraPreviewProps,
@@ -31,15 +31,7 @@ export const camera: CameraService = {
   availableCameras: listBrowserCameras,
   createController: (description) => new WebCameraController(description),
   createBarcodeRecognizer: () => createZXingRecognizer(readFile),
-  async pickImage(source) {
-    const options = { mediaTypes: ['images' as const], cameraType: CameraType.back };
-    const result =
-      source === 'gallery'
-        ? await launchImageLibraryAsync(options)
-        : await launchCameraAsync(options);
-    if (result.canceled || result.assets.length === 0) return null;
-    return { path: result.assets[0].uri };
-  },
+  pickImage,
 };
 
 /** Puts the controller's video element into the view's DOM node. */
