@@ -75,6 +75,19 @@ async function readPreference(key: PreferenceKey): Promise<string> {
   return (await stores.preferences.getString(key)) ?? '';
 }
 
+/** The stored value, or undefined (logged) when the store cannot be read. */
+async function readPreferenceOrWarn(
+  key: PreferenceKey,
+  failure: string,
+): Promise<string | undefined> {
+  try {
+    return await readPreference(key);
+  } catch (error) {
+    log.warn(failure, error);
+    return undefined;
+  }
+}
+
 const HOST_LABEL = '[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?';
 const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*\\.?$`);
 const IPV4_PART = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
@@ -201,13 +214,8 @@ function connect(url: string, callback: PrintReply): Connection {
 }
 
 async function init(callback: PrintReply): Promise<void> {
-  let address: string;
-  try {
-    address = await readPreference('print_url');
-  } catch (error) {
-    log.warn('print address unreadable', error);
-    return;
-  }
+  const address = await readPreferenceOrWarn('print_url', 'print address unreadable');
+  if (address === undefined) return;
   if (address === '') {
     deliver(callback, NOT_BOUND_TEXT);
     return;
@@ -239,13 +247,8 @@ function getPrintList(callback: PrintReply): void {
 }
 
 async function sendPrintMessage(url: string, callback: PrintReply): Promise<void> {
-  let printer: string;
-  try {
-    printer = await readPreference('printer');
-  } catch (error) {
-    log.warn('default printer unreadable', error);
-    return;
-  }
+  const printer = await readPreferenceOrWarn('printer', 'default printer unreadable');
+  if (printer === undefined) return;
   const doc = { documentID: getRandomString(11), url };
   const task = { taskID: getRandomString(9), notifyMode: 'oneByOne', printer, documents: [doc] };
   transmit(JSON.stringify({ requestID: state.requestID, version: '1.0', action: 'print', task }));
@@ -315,13 +318,8 @@ export const Print = {
   },
 
   /** The stored address, or ""; undefined when the store cannot be read. */
-  async getWsUrl(): Promise<string | undefined> {
-    try {
-      return await readPreference('print_url');
-    } catch (error) {
-      log.warn('print address unreadable', error);
-      return undefined;
-    }
+  getWsUrl(): Promise<string | undefined> {
+    return readPreferenceOrWarn('print_url', 'print address unreadable');
   },
 
   setWsUrl(address: string, callback: PrintReply): void {
@@ -340,13 +338,8 @@ export const Print = {
   },
 
   /** The stored printer name, or ""; undefined when the store cannot be read. */
-  async getDefaultPrinter(): Promise<string | undefined> {
-    try {
-      return await readPreference('printer');
-    } catch (error) {
-      log.warn('default printer unreadable', error);
-      return undefined;
-    }
+  getDefaultPrinter(): Promise<string | undefined> {
+    return readPreferenceOrWarn('printer', 'default printer unreadable');
   },
 
   close,
