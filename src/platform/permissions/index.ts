@@ -69,49 +69,31 @@ function androidPermission(kind: number): Mapped {
   }
 }
 
-function iosPermission(kind: number): Mapped {
-  switch (kind) {
-    case K.calendar:
-      return I.CALENDARS;
-    case K.camera:
-      return I.CAMERA;
-    case K.contacts:
-      return I.CONTACTS;
-    case K.location:
-    case K.locationWhenInUse:
-      return I.LOCATION_WHEN_IN_USE;
-    case K.locationAlways:
-      return I.LOCATION_ALWAYS;
-    case K.mediaLibrary:
-      return I.MEDIA_LIBRARY;
-    case K.microphone:
-      return I.MICROPHONE;
-    case K.photos:
-      return I.PHOTO_LIBRARY;
-    case K.photosAddOnly:
-      return I.PHOTO_LIBRARY_ADD_ONLY;
-    case K.reminders:
-      return I.REMINDERS;
-    case K.sensors:
-    case K.activityRecognition:
-      return I.MOTION;
-    case K.speech:
-      return I.SPEECH_RECOGNITION;
-    case K.storage:
-      return NOTHING_TO_ASK;
-    case K.notification:
-      return 'notifications';
-    case K.bluetooth:
-    case K.bluetoothScan:
-    case K.bluetoothAdvertise:
-    case K.bluetoothConnect:
-      return I.BLUETOOTH;
-    case K.appTrackingTransparency:
-      return I.APP_TRACKING_TRANSPARENCY;
-    default:
-      return undefined;
-  }
-}
+const IOS_PERMISSIONS: Partial<Record<number, Mapped>> = {
+  [K.calendar]: I.CALENDARS,
+  [K.camera]: I.CAMERA,
+  [K.contacts]: I.CONTACTS,
+  [K.location]: I.LOCATION_WHEN_IN_USE,
+  [K.locationWhenInUse]: I.LOCATION_WHEN_IN_USE,
+  [K.locationAlways]: I.LOCATION_ALWAYS,
+  [K.mediaLibrary]: I.MEDIA_LIBRARY,
+  [K.microphone]: I.MICROPHONE,
+  [K.photos]: I.PHOTO_LIBRARY,
+  [K.photosAddOnly]: I.PHOTO_LIBRARY_ADD_ONLY,
+  [K.reminders]: I.REMINDERS,
+  [K.sensors]: I.MOTION,
+  [K.activityRecognition]: I.MOTION,
+  [K.speech]: I.SPEECH_RECOGNITION,
+  [K.storage]: NOTHING_TO_ASK,
+  [K.notification]: 'notifications',
+  [K.bluetooth]: I.BLUETOOTH,
+  [K.bluetoothScan]: I.BLUETOOTH,
+  [K.bluetoothAdvertise]: I.BLUETOOTH,
+  [K.bluetoothConnect]: I.BLUETOOTH,
+  [K.appTrackingTransparency]: I.APP_TRACKING_TRANSPARENCY,
+};
+
+const iosPermission = (kind: number): Mapped => IOS_PERMISSIONS[kind];
 
 const mapped = (kind: number): Mapped =>
   Platform.OS === 'ios' ? iosPermission(kind) : androidPermission(kind);
