@@ -3,7 +3,7 @@ import { messageEntries } from './message_texts';
 import { currentTable } from './strings.g';
 import { log } from '../utils/log';
 
-export type ParamTranslation = (params?: TranslationParams) => string;
+type ParamTranslation = (params?: TranslationParams) => string;
 
 export class I18nUtils {
   private static _instance: I18nUtils | undefined;

@@ -1,5 +1,5 @@
 /** One text per display language; `zh` is the source text the code passes to `imt`. */
-export type MessageTexts = Readonly<Record<'zh' | 'en' | 'th' | 'id' | 'vi', string>>;
+type MessageTexts = Readonly<Record<'zh' | 'en' | 'th' | 'id' | 'vi', string>>;
 
 /**
  * The app's own failure messages, key → texts. Each locale table takes its

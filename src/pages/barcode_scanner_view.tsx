@@ -1,13 +1,12 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { camera } from '../platform/camera';
 import type { RecognizerInput } from '../platform/camera/types';
 import { BarcodeScanSession } from '../utils/barcode_scan_session';
-import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import { settleScreen } from '../utils/navigation';
 import { CameraView } from '../widgets/camera_view';
+import { useScanClose } from './use_scan_close';
 import {
   ScanBackControl,
   ScanRectangleComponent,
@@ -16,9 +15,7 @@ import {
 
 /** Full-screen camera scanner; closes with the first barcode's text, or no value on back. */
 export function BarcodeScannerView() {
-  const navigation = useNavigation();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'barcodeScanner'>>();
-  const resultId = params?.resultId;
+  const { resultId, close } = useScanClose('barcodeScanner');
   const [text, setText] = useState<string | undefined>(undefined);
   const session = useRef<BarcodeScanSession | null>(null);
   const scanAnimation = useScanAnimation();
@@ -26,10 +23,7 @@ export function BarcodeScannerView() {
   useEffect(() => {
     const made = new BarcodeScanSession(camera.createBarcodeRecognizer(), {
       onRecognitionStart: () => setText(''),
-      onFound: (found) => {
-        setScreenResult(resultId, found);
-        if (navigation.canGoBack()) navigation.goBack();
-      },
+      onFound: close,
     });
     session.current = made;
     return () => {
@@ -37,21 +31,17 @@ export function BarcodeScannerView() {
       session.current = null;
       settleScreen(resultId);
     };
-  }, [navigation, resultId]);
+  }, [close, resultId]);
 
   const processImage = useCallback((input: RecognizerInput) => {
     void session.current?.processImage(input);
   }, []);
 
-  const back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-
   return (
     <View style={styles.page} testID="barcode-scanner">
       <CameraView text={text} onImage={processImage} initialDirection="back" />
       {scanAnimation ? <ScanRectangleComponent animation={scanAnimation.animation} /> : null}
-      <ScanBackControl onPress={back} />
+      <ScanBackControl onPress={() => close()} />
     </View>
   );
 }

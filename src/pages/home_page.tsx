@@ -19,7 +19,7 @@ import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { HomeItemWidget } from '../widgets/home_item_widget';
 
-export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
+const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
 
 const initialPickItems = () => [
   new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),

@@ -1,12 +1,11 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QrScannerView } from '../platform/camera';
 import type { QrViewController } from '../platform/camera/types';
-import { RootStackParamList, setScreenResult, settleScreen } from '../utils/navigation';
+import { settleScreen } from '../utils/navigation';
 import { CameraFailure } from '../widgets/camera_view';
+import { useScanClose } from './use_scan_close';
 import {
   ScanBackControl,
   ScanRectangleComponent,
@@ -15,22 +14,12 @@ import {
 
 /** Full-screen code scanner on the platform's scanner view; the first code closes it. */
 export function QRCodeScanPage() {
-  const navigation = useNavigation();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'qrCodeScan'>>();
-  const resultId = params?.resultId;
+  const { resultId, close } = useScanClose('qrCodeScan');
   const controller = useRef<QrViewController | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
   const done = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
   const scanAnimation = useScanAnimation();
-
-  const close = useCallback(
-    (result?: string) => {
-      if (result !== undefined) setScreenResult(resultId, result);
-      if (navigation.canGoBack()) navigation.goBack();
-    },
-    [navigation, resultId],
-  );
 
   const _onQRViewCreated = useCallback(
     (created: QrViewController) => {

@@ -27,11 +27,11 @@ const FORMATS: ReadonlyMap<number, InputImageFormat> = new Map([
   [1111970369, 'bgra8888'],
 ]);
 
-export function formatOfCode(code: number): InputImageFormat | null {
+function formatOfCode(code: number): InputImageFormat | null {
   return FORMATS.get(code) ?? null;
 }
 
-export function rotationOf(degrees: number): InputImageRotation | null {
+function rotationOf(degrees: number): InputImageRotation | null {
   return degrees === 0 || degrees === 90 || degrees === 180 || degrees === 270 ? degrees : null;
 }
 

@@ -44,7 +44,7 @@ export function gradientFor(key: string): [string, string] {
   return ['#1591FC', '#2176E6'];
 }
 
-export const SHEET_ROW_HEIGHT = 60;
+const SHEET_ROW_HEIGHT = 60;
 const DRAG_CLOSE_DISTANCE = 60;
 
 type Navigation = StackNavigationProp<RootStackParamList>;

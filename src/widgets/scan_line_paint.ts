@@ -5,7 +5,7 @@ export interface Segment {
   y2: number;
 }
 
-export interface Pen {
+interface Pen {
   color: string;
   strokeWidth: number;
   cap: 'square';

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
@@ -23,13 +23,19 @@ export function ScanRectangleComponent({ animation }: { animation: Listenable<nu
     () => animation.value,
   );
 
+  // The corner arms follow the size only, so a tick redraws just the line.
+  const arms = useMemo(
+    () =>
+      new ScanLinePaint(0)
+        .frameArms(width, height)
+        .map((segment, index) => <Stroke key={index} segment={segment} pen={FRAME_PEN} />),
+    [width, height],
+  );
   const paint = new ScanLinePaint(value);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-overlay">
       <Svg width={width} height={height}>
-        {paint.frameArms(width, height).map((segment, index) => (
-          <Stroke key={index} segment={segment} pen={FRAME_PEN} />
-        ))}
+        {arms}
         <Stroke segment={paint.scanLine(width, height)} pen={LINE_PEN} />
       </Svg>
     </View>

@@ -15,7 +15,7 @@ function mimeOf(bytes: Uint8Array): string {
 }
 
 /** A data URI of image bytes, typed by their signature. */
-export function imageUriOf(bytes: Uint8Array): string {
+function imageUriOf(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -134,30 +134,25 @@ describe('logging in', () => {
     expect((await info.json()).code).toBe(0);
   });
 
-  it('moves an account already in the history to the front with the password just used', async () => {
-    fakeStores.secureRaw.set('loginHis', '[{"other":"o"},{"demo":"changed since"}]');
+  it.each([
+    [
+      'moves an account already in the history to the front with the password just used',
+      '[{"other":"o"},{"demo":"changed since"}]',
+      '[{"demo":"demo1234"},{"other":"o"}]',
+    ],
+    [
+      'keeps the good stored accounts beside a malformed one when a login writes the history',
+      '[{"a":"1"},{"b":"2"},{"bad":7},{"c":"3"},{"d":"4"}]',
+      '[{"demo":"demo1234"},{"a":"1"},{"b":"2"},{"c":"3"},{"d":"4"}]',
+    ],
+  ])('%s', async (_name, stored, written) => {
+    fakeStores.secureRaw.set('loginHis', stored);
     await showLogin();
     await codeImageShown();
     fill();
     submit();
     await screen.findByTestId('home-page');
-    await waitFor(() =>
-      expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"demo1234"},{"other":"o"}]'),
-    );
-  });
-
-  it('keeps the good stored accounts beside a malformed one when a login writes the history', async () => {
-    fakeStores.secureRaw.set('loginHis', '[{"a":"1"},{"b":"2"},{"bad":7},{"c":"3"},{"d":"4"}]');
-    await showLogin();
-    await codeImageShown();
-    fill();
-    submit();
-    await screen.findByTestId('home-page');
-    await waitFor(() =>
-      expect(fakeStores.secureRaw.get('loginHis')).toBe(
-        '[{"demo":"demo1234"},{"a":"1"},{"b":"2"},{"c":"3"},{"d":"4"}]',
-      ),
-    );
+    await waitFor(() => expect(fakeStores.secureRaw.get('loginHis')).toBe(written));
   });
 
   it('writes the history only after a successful login', async () => {

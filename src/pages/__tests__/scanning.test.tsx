@@ -1,10 +1,7 @@
-import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { startLocalApi } from '../../../jest/local_api';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
-import { Application } from '../../main';
 import { fakeAudio } from '../../platform/audio/fake';
 import { fakeCamera } from '../../platform/camera/fake';
 import type { CameraDescription, CameraFrame, RecognizerInput } from '../../platform/camera/types';
@@ -12,7 +9,8 @@ import { fakeCookies } from '../../platform/cookies/fake';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { CommonUtils } from '../../utils/commonUtils';
-import { navigationRef, Pusher, pushForResult } from '../../utils/navigation';
+import { navigationRef, pushForResult } from '../../utils/navigation';
+import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
 
 let mockApiBase = '';
@@ -29,10 +27,6 @@ const FRONT: CameraDescription = { name: '1', lensDirection: 'front', sensorOrie
 const BACK_270: CameraDescription = { name: '2', lensDirection: 'back', sensorOrientation: 270 };
 const BACK_90: CameraDescription = { name: '0', lensDirection: 'back', sensorOrientation: 90 };
 
-const root: Pusher = {
-  push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
-};
-
 beforeEach(() => {
   mockApiBase = peers.url;
   fakeStores.reset();
@@ -47,18 +41,10 @@ beforeEach(() => {
 
 /** Signed in, with a web page open over the home screen. */
 async function openPage() {
-  fakeStores.secureRaw.set('qk_u', await loginThroughApi(peers.url));
-  fakeStores.secureRaw.set('password', 'demo1234');
-  fakeStores.prefRaw.set('account', 'demo');
-  render(<Application />);
-  await screen.findByTestId('home-page');
-  act(() => {
-    void pushForResult<string>(root, 'webview', {
-      url: 'https://web.example.com/delivery/goods.html',
-      title: '收货',
-    });
+  await openSignedInPage(peers.url, {
+    url: 'https://web.example.com/delivery/goods.html',
+    title: '收货',
   });
-  await screen.findByTestId('webview-body');
 }
 
 function scanResults(): unknown[] {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { startLocalApi } from '../../../jest/local_api';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { fakeCookies } from '../../platform/cookies/fake';
@@ -10,9 +10,9 @@ import { fakePackageInfo } from '../../platform/package_info/fake';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
-import { StackActions } from '@react-navigation/native';
 
-import { navigationRef, Pusher, pushForResult } from '../../utils/navigation';
+import { pushForResult } from '../../utils/navigation';
+import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
 import {
   _getEncodedURL,
@@ -42,19 +42,9 @@ beforeEach(() => {
 
 /** Signed-in app with one web page open over the home screen. */
 async function openPage(url = 'https://web.example.com/account.html', title = '个人中心') {
-  fakeStores.secureRaw.set('qk_u', await loginThroughApi(peers.url));
-  fakeStores.secureRaw.set('password', 'demo1234');
   fakeStores.secureRaw.set('JSESSIONID', 'sid-1');
-  fakeStores.prefRaw.set('account', 'demo');
-  render(<Application />);
-  await screen.findByTestId('home-page');
-  let result: Promise<string | undefined> | undefined;
-  act(() => {
-    result = pushForResult<string>(root, 'webview', { url, title });
-  });
-  await screen.findByTestId('webview-body');
-  // Wrapped: an async function would otherwise wait for the screen to close.
-  return { closed: result! };
+  const { closed } = await openSignedInPage(peers.url, { url, title });
+  return { closed };
 }
 
 /** Reads each evaluated script as a page-function call and evaluates its argument. */
@@ -65,10 +55,6 @@ function answers(): [string, unknown][] {
     return [call[1], call[2] === '' ? undefined : new Function(`return (${call[2]});`)()];
   });
 }
-
-const root: Pusher = {
-  push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
-};
 
 const titleText = () => screen.getByTestId('webview-title').props.children;
 

@@ -1,15 +1,12 @@
-import { StackActions } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import type { AddressInfo } from 'node:net';
-import React from 'react';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { startLocalApi } from '../../../jest/local_api';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
-import { Application } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
-import { navigationRef, pushForResult } from '../../utils/navigation';
+import { openSignedInPage } from './signed_in_page';
 import { _printForTests, type PrintSocketConstructor } from '../../utils/print';
 import { jsRawJson } from '../webview_page';
 
@@ -68,19 +65,10 @@ beforeEach(() => {
 });
 
 async function openPage() {
-  fakeStores.secureRaw.set('qk_u', await loginThroughApi(peers.url));
-  fakeStores.secureRaw.set('password', 'demo1234');
-  fakeStores.prefRaw.set('account', 'demo');
-  render(<Application />);
-  await screen.findByTestId('home-page');
-  act(() => {
-    void pushForResult<string>(
-      { push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)) },
-      'webview',
-      { url: 'https://web.example.com/delivery/goods.html', title: '发货' },
-    );
+  await openSignedInPage(peers.url, {
+    url: 'https://web.example.com/delivery/goods.html',
+    title: '发货',
   });
-  await screen.findByTestId('webview-body');
 }
 
 /** Each evaluated script as [page function, argument as the page receives it]. */

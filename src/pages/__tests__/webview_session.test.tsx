@@ -1,16 +1,15 @@
-import { StackActions } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 
-import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { startLocalApi } from '../../../jest/local_api';
 import { Application } from '../../main';
 import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { LOGOUT_TOKEN_DEADLINE_MS } from '../../utils/logout';
-import { navigationRef, pushForResult } from '../../utils/navigation';
+import { openSignedInPage } from './signed_in_page';
 
 let mockApiBase = '';
 jest.mock('../../config', () => ({
@@ -55,21 +54,11 @@ const logoutRequest = async () => {
   return held.find((r) => r.url === '/api/pda/logout.json')!;
 };
 
-async function openSignedInPage() {
-  const token = await loginThroughApi(peers.url);
-  fakeStores.secureRaw.set('qk_u', token);
-  fakeStores.secureRaw.set('password', 'demo1234');
-  fakeStores.prefRaw.set('account', 'demo');
-  const view = render(<Application />);
-  await screen.findByTestId('home-page');
-  act(() => {
-    void pushForResult(
-      { push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)) },
-      'webview',
-      { url: 'https://web.example.com/account.html', title: '个人中心' },
-    );
+async function openAccountPage() {
+  const { token, view } = await openSignedInPage(peers.url, {
+    url: 'https://web.example.com/account.html',
+    title: '个人中心',
   });
-  await screen.findByTestId('webview-body');
   return { token, view };
 }
 
@@ -85,7 +74,7 @@ describe('page set-up and answers', () => {
       order.push(`${cookie.name} set, web view ${fakeWebView.props ? 'shown' : 'not shown'}`);
     });
     try {
-      await openSignedInPage();
+      await openAccountPage();
     } finally {
       spy.mockRestore();
     }
@@ -94,7 +83,7 @@ describe('page set-up and answers', () => {
   });
 
   it('writes line separators in object answers as escapes', async () => {
-    await openSignedInPage();
+    await openAccountPage();
     mockApiBase = holdingUrl;
     act(() => fakeWebView.post('getUserInfo', ''));
     await waitFor(() => expect(held).toHaveLength(1));
@@ -113,7 +102,7 @@ describe('page set-up and answers', () => {
 
 describe('"logout" against a server that does not answer in time', () => {
   it('removes the token within the deadline, so a restart shows login', async () => {
-    const { token, view } = await openSignedInPage();
+    const { token, view } = await openAccountPage();
     mockApiBase = holdingUrl;
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
@@ -129,7 +118,7 @@ describe('"logout" against a server that does not answer in time', () => {
   });
 
   it('leaves the token of a login made before a slow logout finishes', async () => {
-    await openSignedInPage();
+    await openAccountPage();
     mockApiBase = holdingUrl;
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
@@ -141,7 +130,7 @@ describe('"logout" against a server that does not answer in time', () => {
   });
 
   it('leaves the token of a login made before the deadline on a stalled server', async () => {
-    await openSignedInPage();
+    await openAccountPage();
     mockApiBase = holdingUrl;
     act(() => fakeWebView.post('logout', ''));
     const logout = await logoutRequest();

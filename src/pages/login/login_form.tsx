@@ -49,6 +49,7 @@ export function LoginForm() {
   };
 
   const primary = cssColor(theme.primaryColor);
+  const fieldLook = { rowStyle: styles.rowGap, fieldStyle: scaled.field, focusColor: primary };
 
   return (
     <KeyboardBox style={styles.keyboardBox} behavior="padding">
@@ -68,9 +69,7 @@ export function LoginForm() {
           <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
 
           <LoginField
-            rowStyle={styles.rowGap}
-            fieldStyle={scaled.field}
-            focusColor={primary}
+            {...fieldLook}
             value={state.password}
             onChangeText={(password) => update({ password })}
             placeholder={imt('请输入密码')}
@@ -79,9 +78,7 @@ export function LoginForm() {
           />
 
           <LoginField
-            rowStyle={styles.rowGap}
-            fieldStyle={scaled.field}
-            focusColor={primary}
+            {...fieldLook}
             value={state.code}
             onChangeText={(code) => update({ code })}
             placeholder={imt('请输入验证码')}

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 export const PLACEHOLDER_COLOR = '#999999';
-export const ICON_SIZE = 18;
+const ICON_SIZE = 18;
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

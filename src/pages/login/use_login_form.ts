@@ -104,6 +104,24 @@ async function sendUnlessUnreadable(
   }
 }
 
+/**
+ * Toasts why a request got no answer from the server; true when it did not,
+ * so the caller stops there.
+ */
+function reportedUnsent(
+  outcome: Outcome | null,
+): outcome is Extract<Outcome, { kind: 'transport' }> | null {
+  if (outcome === null) {
+    CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+    return true;
+  }
+  if (outcome.kind === 'transport') {
+    Utils.showEasyLoadingToast(NETWORK_DOWN);
+    return true;
+  }
+  return false;
+}
+
 const requestVerifyCode = () => sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
@@ -149,14 +167,7 @@ export function useLoginForm() {
 
   const applyVerifyCode = useCallback(
     async (outcome: Outcome | null) => {
-      if (outcome === null) {
-        CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
-        return;
-      }
-      if (outcome.kind === 'transport') {
-        Utils.showEasyLoadingToast(NETWORK_DOWN);
-        return;
-      }
+      if (reportedUnsent(outcome)) return;
       if (outcome.kind === 'refused') {
         CustomToast.showToast(ToastType.fail, outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg);
         return;
@@ -228,14 +239,7 @@ export function useLoginForm() {
         autoLoginMinute: AUTO_LOGIN_MINUTES,
       },
     });
-    if (outcome === null) {
-      CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
-      return;
-    }
-    if (outcome.kind === 'transport') {
-      Utils.showEasyLoadingToast(NETWORK_DOWN);
-      return;
-    }
+    if (reportedUnsent(outcome)) return;
     const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
     if (token === null) {
       // A success without a token would open a home screen that no call accepts.
