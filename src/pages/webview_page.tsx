@@ -1,15 +1,8 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../config';
@@ -40,6 +33,7 @@ import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
 import { ScanAudio } from '../utils/scan_audio';
 import { validateString } from '../utils/stringUtils';
+import { useHardwareBack } from '../utils/use_hardware_back';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
@@ -164,13 +158,10 @@ export function WebviewPage() {
     void isExit().then((exit) => exit && mounted.current && close());
   }, [isExit, close]);
 
-  useFocusEffect(
+  useHardwareBack(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        onBack();
-        return true;
-      });
-      return () => subscription.remove();
+      onBack();
+      return true;
     }, [onBack]),
   );
 

@@ -1,11 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback } from 'react';
-import { BackHandler, Keyboard, Pressable } from 'react-native';
+import React from 'react';
+import { Keyboard, Pressable } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginForm } from './login_form';
 import { styles } from './login_styles';
 import { pressedInField } from '../../utils/press_guard';
+import { useHardwareBack } from '../../utils/use_hardware_back';
 
 export { codeImageBytesOf } from './login_helpers';
 export { LoginForm } from './login_form';
@@ -26,14 +26,11 @@ export function AppLayout() {
   );
 }
 
+const takeBackPress = () => true;
+
 export function LoginPage() {
   // The login screen is the root: there is nothing to go back to.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useHardwareBack(takeBackPress);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="login-page">
