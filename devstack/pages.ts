@@ -136,6 +136,7 @@ export function renderPage(pathname: string, step: number): string | null {
     next: escapeHtml(`${pathname}?step=${step + 1}`),
     part: route.part ?? '',
     channels,
+    functions: scriptText(JSON.stringify(PAGE_FUNCTIONS)),
   });
   return withChannelScript(html);
 }
