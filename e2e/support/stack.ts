@@ -138,6 +138,19 @@ export function sessionStorageEntries(session: Session): Record<string, string> 
   };
 }
 
+/** Writes the app's storage for `url` before the app is first loaded. */
+export async function writeAppStorage(
+  page: Page,
+  url: string,
+  entries: Record<string, string>,
+): Promise<void> {
+  // Any same-origin document will do for writing the app's storage.
+  await page.goto(`${url}/_devstack/tester.css`);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
 export interface ExtraAccount {
   account: string;
   password: string;
@@ -288,14 +301,10 @@ export function useBrowserStack({
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
       const { url } = stack();
       if (session || storage) {
-        // Any same-origin document will do for writing the app's storage.
-        await page.goto(`${url}/_devstack/tester.css`);
-        await page.evaluate(
-          (entries) => {
-            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          },
-          { ...(session ? sessionStorageEntries(session) : {}), ...storage },
-        );
+        await writeAppStorage(page, url, {
+          ...(session ? sessionStorageEntries(session) : {}),
+          ...storage,
+        });
       }
       await page.goto(`${url}/`);
       await page.getByTestId(session ? 'home-page' : 'login-page').waitFor();
