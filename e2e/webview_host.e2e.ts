@@ -296,9 +296,8 @@ describeInBrowser('web page host', () => {
   });
 
   describe('a page from another origin', () => {
-    test('its posts on every channel change nothing and get no answer', async () => {
-      const { page } = await signedIn();
-      const frame = await openFromHome(page, TILE, TILE_PATH);
+    /** Notes the title, storage and API calls now; the returned check expects them unchanged. */
+    async function watchApp(page: Page): Promise<() => Promise<void>> {
       const shownTitle = await title(page);
       const storage = await appStorage(page);
       const apiCalls: string[] = [];
@@ -306,6 +305,19 @@ describeInBrowser('web page host', () => {
         const { pathname } = new URL(request.url());
         if (pathname.startsWith('/api/')) apiCalls.push(pathname);
       });
+      return async () => {
+        expect(await title(page)).toBe(shownTitle);
+        expect(await page.getByTestId('webview-right-button').count()).toBe(0);
+        expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+        expect(await appStorage(page)).toEqual(storage);
+        expect(apiCalls).toEqual([]);
+      };
+    }
+
+    test('its posts on every channel change nothing and get no answer', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const unchanged = await watchApp(page);
       const foreign = `${app.foreignUrl}/foreign.html`;
       const rounds = () => frame.evaluate(() => (window as { __rounds?: number }).__rounds ?? 0);
 
@@ -319,12 +331,8 @@ describeInBrowser('web page host', () => {
       // Messages are handled as they arrive; leave room for any slow effect.
       await page.waitForTimeout(750);
 
-      expect(await title(page)).toBe(shownTitle);
-      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
-      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+      await unchanged();
       expect(await page.getByTestId('login-page').count()).toBe(0);
-      expect(await appStorage(page)).toEqual(storage);
-      expect(apiCalls).toEqual([]);
       expect(await pageAnswers(frame)).toEqual([]);
 
       // Back on the trusted page the channels work again.
@@ -337,13 +345,7 @@ describeInBrowser('web page host', () => {
     test('a frame of another origin inside a trusted page posts on every channel to its parent and the app: nothing happens', async () => {
       const { page } = await signedIn();
       const frame = await openFromHome(page, TILE, TILE_PATH);
-      const shownTitle = await title(page);
-      const storage = await appStorage(page);
-      const apiCalls: string[] = [];
-      page.on('request', (request) => {
-        const { pathname } = new URL(request.url());
-        if (pathname.startsWith('/api/')) apiCalls.push(pathname);
-      });
+      const unchanged = await watchApp(page);
       const foreignUrl = `${app.foreignUrl}/foreign.html`;
 
       await frame.evaluate((url) => {
@@ -362,11 +364,7 @@ describeInBrowser('web page host', () => {
       await eventually(async () => expect(await rounds()).toBe(2));
       await page.waitForTimeout(750);
 
-      expect(await title(page)).toBe(shownTitle);
-      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
-      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
-      expect(await appStorage(page)).toEqual(storage);
-      expect(apiCalls).toEqual([]);
+      await unchanged();
       expect(await pageAnswers(frame)).toEqual([]);
       expect(await pageAnswers(foreign)).toEqual([]);
 
