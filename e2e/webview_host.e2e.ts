@@ -14,7 +14,7 @@ import {
   pageAnswers,
   pageCookies,
   postOnChannel,
-  pressChannel,
+  typeAndPress,
   type Session,
   useBrowserStack,
 } from './support/stack';
@@ -177,7 +177,7 @@ describeInBrowser('web page host', () => {
     ])('setTitle in %s: %s shows as %s', async (locale, text, shown) => {
       const { page } = await signedIn(locale);
       const frame = await openFromHome(page, TILE, TILE_PATH);
-      await pressChannel(frame, 'setTitle', text);
+      await typeAndPress(page, frame, 'setTitle', text);
       await eventually(async () => expect(await title(page)).toBe(shown));
     });
 
@@ -196,10 +196,10 @@ describeInBrowser('web page host', () => {
 
       // Without "|" the caption shows but a tap calls nothing; the version
       // answer that follows proves the tap has been handled.
-      await pressChannel(frame, 'setRightBtnConfig', '完成');
+      await typeAndPress(page, frame, 'setRightBtnConfig', '完成');
       await eventually(async () => expect(await rightButton.textContent()).toBe('完成'));
       await rightButton.click();
-      await pressChannel(frame, 'getAppVersion', '');
+      await typeAndPress(page, frame, 'getAppVersion', '');
       await eventually(async () =>
         expect(await pageAnswers(frame)).toEqual([
           { fn: 'save', arg: null },
@@ -207,7 +207,7 @@ describeInBrowser('web page host', () => {
         ]),
       );
 
-      await pressChannel(frame, 'setRightBtnConfig', '');
+      await typeAndPress(page, frame, 'setRightBtnConfig', '');
       await rightButton.waitFor({ state: 'detached' });
     });
 
@@ -257,7 +257,7 @@ describeInBrowser('web page host', () => {
       const frame = await openFromHome(page, TILE, TILE_PATH);
       await nextStep(page, frame, TILE_PATH, 2);
 
-      await pressChannel(frame, 'backHome', '');
+      await typeAndPress(page, frame, 'backHome', '');
 
       await backOnHome(page);
       expect(await page.getByTestId('login-page').count()).toBe(0);
@@ -338,7 +338,7 @@ describeInBrowser('web page host', () => {
       // Back on the trusted page the channels work again.
       await page.getByTestId('webview-back').click();
       const trusted = await loadedPage(page, TILE_PATH);
-      await pressChannel(trusted, 'setTitle', '回来了');
+      await typeAndPress(page, trusted, 'setTitle', '回来了');
       await eventually(async () => expect(await title(page)).toBe('回来了'));
     });
 
@@ -369,7 +369,7 @@ describeInBrowser('web page host', () => {
       expect(await pageAnswers(foreign)).toEqual([]);
 
       // The trusted page around it is still heard.
-      await pressChannel(frame, 'setTitle', '仍然可用');
+      await typeAndPress(page, frame, 'setTitle', '仍然可用');
       await eventually(async () => expect(await title(page)).toBe('仍然可用'));
     });
   });

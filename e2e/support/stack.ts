@@ -375,12 +375,6 @@ export async function typeAndPress(page: Page, frame: Frame, channel: ChannelNam
   await frame.locator(`[data-channel="${channel}"]`).click();
 }
 
-/** Types the message into the page's box and presses the channel's button. */
-export async function pressChannel(frame: Frame, channel: ChannelName, text: string) {
-  await frame.locator('#message').fill(text);
-  await frame.locator(`[data-channel="${channel}"]`).click();
-}
-
 /** Posts on a channel through the object the page was given, as page code would. */
 export async function postOnChannel(frame: Frame, channel: ChannelName, text: string) {
   await frame.evaluate(
