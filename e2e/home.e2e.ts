@@ -17,15 +17,16 @@ import {
 } from './support/stack';
 import { PICKING, TILES } from './support/home_tiles';
 
-/**
- * Logs in through the login screen. The fields are filled rather than typed:
- * a click into them does not keep the focus in this build (the login screen's
- * own tests are about that input); what follows is tapped as a person does.
- */
+/** Logs in through the login screen by clicking into each field and typing. */
 async function logIn(page: Page) {
-  await page.getByTestId('login-account').fill(DEMO.account);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-code').fill(CAPTCHA);
+  for (const [testId, text] of [
+    ['login-account', DEMO.account],
+    ['login-password', DEMO.password],
+    ['login-code', CAPTCHA],
+  ]) {
+    await page.getByTestId(testId).click();
+    await page.keyboard.type(text);
+  }
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-page').waitFor();
