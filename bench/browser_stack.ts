@@ -8,13 +8,19 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { apiLogin, CAPTCHA, sessionStorageEntries, VIEWPORT } from '../e2e/support/stack';
+import {
+  apiLogin,
+  CAPTCHA,
+  sessionStorageEntries,
+  VIEWPORT,
+  writeAppStorage,
+} from '../e2e/support/stack';
 import { exportWebBuild } from '../e2e/support/web_build';
 
 let build: Promise<string> | null = null;
 
 /** The web build: BENCH_WEB_BUILD when given, else made once for the whole run. */
-export function webBuild(): Promise<string> {
+function webBuild(): Promise<string> {
   build ??= (async () => {
     const given = (process.env.BENCH_WEB_BUILD ?? '').trim();
     if (given !== '') return path.resolve(given);
@@ -59,10 +65,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
       context.setDefaultTimeout(15_000);
       const page = await context.newPage();
-      await page.goto(`${devstack.url}/_devstack/tester.css`);
-      await page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, sessionStorageEntries(session));
+      await writeAppStorage(page, devstack.url, sessionStorageEntries(session));
       await page.goto(`${devstack.url}/`);
       await page.getByTestId('home-page').waitFor();
       return page;

@@ -1,30 +1,18 @@
 // Android Hermes bytecode of the app against an empty app importing the same
 // packages: what the app's own code adds to the bundle.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expoExport } from '../e2e/support/web_build';
 import { appImports, makeReferenceApp, REPO_ROOT } from './reference_app';
 import type { BenchRow } from './table';
 
 const GROUP = 'android bundle';
 
 function exportAndroid(projectDir: string, outputDir: string): Promise<void> {
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
-  return new Promise((resolve, reject) => {
-    execFile(
-      expo,
-      ['export', '--platform', 'android', '--output-dir', outputDir],
-      { cwd: projectDir, env, timeout: 10 * 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (!error) return resolve();
-        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n');
-        reject(new Error(`expo export (${projectDir}) failed: ${error.message}\n${tail}`));
-      },
-    );
-  });
+  return expoExport('android', outputDir, { projectDir, env, timeoutMs: 10 * 60_000 });
 }
 
 /** Total size of the .hbc files of an export (one per entry; split bundles add more). */

@@ -9,7 +9,13 @@ import { startPrintPlugin } from '../devstack/print_plugin';
 import { startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { exportWebBuild } from '../e2e/support/web_build';
-import { apiLogin, CAPTCHA, sessionStorageEntries, VIEWPORT } from '../e2e/support/stack';
+import {
+  apiLogin,
+  CAPTCHA,
+  sessionStorageEntries,
+  VIEWPORT,
+  writeAppStorage,
+} from '../e2e/support/stack';
 import { type BenchRow, percentile } from './table';
 
 const TASKS = 100;
@@ -41,10 +47,7 @@ export async function run(): Promise<BenchRow[]> {
     const session = await apiLogin(devstack.url);
     browser = await launchChromium(chromium);
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-    await page.goto(`${devstack.url}/_devstack/tester.css`);
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, sessionStorageEntries(session));
+    await writeAppStorage(page, devstack.url, sessionStorageEntries(session));
     await page.goto(`${devstack.url}/`);
     await page.getByTestId('home-item-/delivery/goods.html').click();
     const frame = await (await page.getByTestId('webview-body').elementHandle())?.contentFrame();

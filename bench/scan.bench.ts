@@ -13,7 +13,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { cameraVideo, codePng, fakeCameraArgs, removeVideo } from '../e2e/support/fake_camera';
-import { apiLogin, sessionStorageEntries } from '../e2e/support/stack';
+import { apiLogin, sessionStorageEntries, writeAppStorage } from '../e2e/support/stack';
 import { barcodePng, decodePng, scene } from '../jest/barcode_images';
 import type { CameraFrame } from '../src/platform/camera/types';
 import { type BenchRow, median, percentile } from './table';
@@ -207,10 +207,7 @@ async function firstFrameRows(executable: string): Promise<BenchRow[]> {
     const session = await apiLogin(devstack.url);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(`${devstack.url}/_devstack/tester.css`);
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, sessionStorageEntries(session));
+    await writeAppStorage(page, devstack.url, sessionStorageEntries(session));
     await page.goto(`${devstack.url}/`);
     await page.getByTestId('home-item-/delivery/goods.html').click();
     const handle = await page.getByTestId('webview-body').elementHandle();

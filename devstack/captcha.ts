@@ -45,9 +45,6 @@ export const GLYPHS: Record<string, readonly string[]> = {
  */
 export const CAPTCHA_ALPHABET = '3479ACEFHKMNPRTUWXY';
 
-/** Characters left out of random codes because they look alike. */
-export const LOOK_ALIKES = '0OQD1ILJ2Z5S6G8BV';
-
 export const CAPTCHA_MAX_LENGTH = 8;
 
 // Large glyphs with clear gaps: 20 x 28 pixels, 8 apart.

@@ -105,6 +105,22 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     res.end(body);
   };
 
+  /** The upstream request for `req`, to the same path on the front-end. */
+  function upstreamOptions(
+    req: http.IncomingMessage,
+    headers: http.OutgoingHttpHeaders,
+  ): http.RequestOptions {
+    return {
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url ?? '/',
+      headers,
+      timeout: UPSTREAM_TIMEOUT_MS,
+    };
+  }
+
   function handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string) {
     const headers = copyHeaders(req.headers, new Set(['host', 'accept-encoding']));
     headers.host = target.host;
@@ -115,58 +131,47 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
       if (typeof value === 'string') headers[name] = replaceOrigin(value, publicOrigin, origin);
     }
 
-    const upstream = client.request(
-      {
-        protocol: target.protocol,
-        hostname: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url ?? '/',
-        headers,
-        timeout: UPSTREAM_TIMEOUT_MS,
-      },
-      (answer) => {
-        const out = copyHeaders(answer.headers, new Set(['content-length']));
-        if (typeof answer.headers.location === 'string') {
-          out.location = replaceOrigin(answer.headers.location, origin, publicOrigin);
-        }
-        const cookies = answer.headers['set-cookie'];
-        if (cookies) out['set-cookie'] = cookies.map(withoutDomain);
-        const status = answer.statusCode ?? 502;
-        const length = answer.headers['content-length'];
-        const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
-        const encoded = (answer.headers['content-encoding'] ?? 'identity') !== 'identity';
+    const upstream = client.request(upstreamOptions(req, headers), (answer) => {
+      const out = copyHeaders(answer.headers, new Set(['content-length']));
+      if (typeof answer.headers.location === 'string') {
+        out.location = replaceOrigin(answer.headers.location, origin, publicOrigin);
+      }
+      const cookies = answer.headers['set-cookie'];
+      if (cookies) out['set-cookie'] = cookies.map(withoutDomain);
+      const status = answer.statusCode ?? 502;
+      const length = answer.headers['content-length'];
+      const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
+      const encoded = (answer.headers['content-encoding'] ?? 'identity') !== 'identity';
 
-        if (bodyless || !isHtml(answer.headers) || encoded) {
-          if (length !== undefined) out['content-length'] = length;
-          res.writeHead(status, out);
-          answer.pipe(res);
+      if (bodyless || !isHtml(answer.headers) || encoded) {
+        if (length !== undefined) out['content-length'] = length;
+        res.writeHead(status, out);
+        answer.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      answer.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_HTML_BYTES) {
+          answer.destroy();
+          fail(res, 502, 'Front-end page too large for the devstack proxy');
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        answer.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_HTML_BYTES) {
-            answer.destroy();
-            fail(res, 502, 'Front-end page too large for the devstack proxy');
-            return;
-          }
-          chunks.push(chunk);
-        });
-        answer.on('error', () => fail(res, 502, 'Front-end answer broke off'));
-        answer.on('end', () => {
-          if (res.headersSent || res.destroyed) return;
-          // latin1 maps every byte to one character and back: the page's own
-          // encoding survives, and the inserted tag is plain ASCII.
-          const page = Buffer.concat(chunks).toString('latin1');
-          const body = Buffer.from(insertFirstInHead(page, CHANNEL_SCRIPT_TAG), 'latin1');
-          out['content-length'] = String(body.length);
-          res.writeHead(status, out);
-          res.end(body);
-        });
-      },
-    );
+        chunks.push(chunk);
+      });
+      answer.on('error', () => fail(res, 502, 'Front-end answer broke off'));
+      answer.on('end', () => {
+        if (res.headersSent || res.destroyed) return;
+        // latin1 maps every byte to one character and back: the page's own
+        // encoding survives, and the inserted tag is plain ASCII.
+        const page = Buffer.concat(chunks).toString('latin1');
+        const body = Buffer.from(insertFirstInHead(page, CHANNEL_SCRIPT_TAG), 'latin1');
+        out['content-length'] = String(body.length);
+        res.writeHead(status, out);
+        res.end(body);
+      });
+    });
     upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
     upstream.on('error', (error) =>
       fail(res, 502, `Front-end ${origin} unreachable: ${error.message}`),
@@ -183,15 +188,7 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     headers.host = target.host;
     headers.connection = 'Upgrade';
     if (req.headers.upgrade) headers.upgrade = req.headers.upgrade;
-    const upstream = client.request({
-      protocol: target.protocol,
-      hostname: target.hostname,
-      port: target.port,
-      method: req.method,
-      path: req.url ?? '/',
-      headers,
-      timeout: UPSTREAM_TIMEOUT_MS,
-    });
+    const upstream = client.request(upstreamOptions(req, headers));
     socket.on('error', () => upstream.destroy());
     upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
     upstream.on('error', () => socket.destroy());

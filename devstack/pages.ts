@@ -8,23 +8,13 @@ import {
   CHANNEL_NAMES,
   type ChannelName,
   channelScript,
+  PAGE_FUNCTIONS,
 } from '../src/platform/web_view/channels';
 
 export const WEB_DIR = path.join(__dirname, 'web');
 
-/** Functions the app calls on a page with its answers. */
-export const PAGE_FUNCTIONS = [
-  'setAppVersion',
-  'setUserInfo',
-  'scanResult',
-  'printUtilsSetWsUrlRes',
-  'printUtilsWsUrl',
-  'printUtilsCheckStatusRes',
-  'printUtilsPrinters',
-  'printUtilsDefaultPrinter',
-  'printUtilsPrintRes',
-  'save',
-] as const;
+/** What the hostile page defines: the answer functions plus the right button's. */
+const FOREIGN_FUNCTIONS = [...PAGE_FUNCTIONS, 'save'];
 
 const PRIVACY_PART = `<section id="privacy-panel">
 <h2>隐私政策</h2>
@@ -146,6 +136,7 @@ export function renderPage(pathname: string, step: number): string | null {
     next: escapeHtml(`${pathname}?step=${step + 1}`),
     part: route.part ?? '',
     channels,
+    functions: scriptText(JSON.stringify(PAGE_FUNCTIONS)),
   });
   return withChannelScript(html);
 }
@@ -183,6 +174,6 @@ export function foreignEnvelopes(): string[] {
 export function renderForeignPage(): string {
   return fill(readTemplate('foreign.html'), {
     envelopes: scriptText(JSON.stringify(foreignEnvelopes())),
-    functions: scriptText(JSON.stringify(PAGE_FUNCTIONS)),
+    functions: scriptText(JSON.stringify(FOREIGN_FUNCTIONS)),
   });
 }

@@ -40,17 +40,17 @@ export interface PrintPlugin {
 }
 
 /** A document that could not be printed; the message goes to the page. */
-export class DocumentError extends Error {}
+class DocumentError extends Error {}
 
 export interface FetchLimits {
   maxBytes: number;
   timeoutMs: number;
 }
 
-export const DEFAULT_LIMITS: FetchLimits = { maxBytes: 20 * 1024 * 1024, timeoutMs: 15_000 };
+const DEFAULT_LIMITS: FetchLimits = { maxBytes: 20 * 1024 * 1024, timeoutMs: 15_000 };
 
 /** Fetches an http(s) document, bounded in size and time. */
-export async function fetchDocument(
+async function fetchDocument(
   url: string,
   limits: FetchLimits,
 ): Promise<{ body: Buffer; contentType: string }> {
@@ -124,7 +124,7 @@ function namePart(id: unknown): string {
 }
 
 /** Writes a new file in the folder and gives its name; never replaces one. */
-export async function keepDocument(
+async function keepDocument(
   dir: string,
   ids: { taskID: unknown; documentID: unknown },
   body: Buffer,

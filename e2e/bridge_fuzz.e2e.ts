@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
 import type { ChannelName, PageFunction } from '../src/platform/web_view/channels';
-import { PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
+import { CHANNEL_NAMES, PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
 import { PRINTERS } from '../devstack/print_plugin';
 import { fakeCameraArgs } from './support/fake_camera';
 import {
@@ -43,23 +43,10 @@ const CONNECT_FAILED = {
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
 
-/** Channels that keep the page on screen: the bulk of the run. */
-const STAYING: readonly ChannelName[] = [
-  'setTitle',
-  'selectWarehouse',
-  'getAppVersion',
-  'getUserInfo',
-  'upgradeApp', // the upgrade is Android only: in the browser it must open nothing
-  'setRightBtnConfig',
-  'printUtilsSetWsUrl',
-  'printUtilsGetWsUrl',
-  'printUtilsCheckStatus',
-  'printUtilsGetPrinters',
-  'printUtilsSetDefaultPrinter',
-  'printUtilsGetDefaultPrinter',
-  'printUtilsPrint',
-  'playAudio',
-];
+/** Channels that keep the page on screen: the bulk of the run. upgradeApp stays
+ * in: the upgrade is Android only, so in the browser it must open nothing. */
+const LEAVING: readonly ChannelName[] = ['logout', 'backHome', 'flutterScan', 'agreementSelect'];
+const STAYING = CHANNEL_NAMES.filter((name) => !LEAVING.includes(name));
 
 /** mulberry32: small, fast and the same on every machine. */
 function random(seed: number): () => number {

@@ -15,35 +15,18 @@ import {
   PICKING_TILE,
   useBrowserStack,
 } from './support/stack';
+import { PICKING, TILES } from './support/home_tiles';
 
-const TILES: [string, string][] = [
-  ['收货', '/delivery/goods.html'],
-  ['质检', '/quality/list.html'],
-  ['上架', '/upShelf/manage.html'],
-  ['采购入库单', '/purchase/enter/receipt.html'],
-  ['查询库存', '/inventory/serach.html'],
-  ['盘点', '/inventory.html'],
-  ['转移货架', '/transfer/shelfNo.html'],
-  ['查询商品', '/commodity/search.html'],
-  ['扫码贴箱', '/scan/stickBox.html'],
-  ['扫码打标', '/scan/marking.html'],
-  ['扫码装箱', '/scan/packing.html'],
-];
-const PICKING = [
-  ['发货计划拣货', '/pickGoods/plan/list.html'],
-  ['发货单拣货', '/pickGoods/shipping/list.html'],
-  ['波次拣货', '/pickGoods/list.html'],
-];
-
-/**
- * Logs in through the login screen. The fields are filled rather than typed:
- * a click into them does not keep the focus in this build (the login screen's
- * own tests are about that input); what follows is tapped as a person does.
- */
+/** Logs in through the login screen by clicking into each field and typing. */
 async function logIn(page: Page) {
-  await page.getByTestId('login-account').fill(DEMO.account);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-code').fill(CAPTCHA);
+  for (const [testId, text] of [
+    ['login-account', DEMO.account],
+    ['login-password', DEMO.password],
+    ['login-code', CAPTCHA],
+  ]) {
+    await page.getByTestId(testId).click();
+    await page.keyboard.type(text);
+  }
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-page').waitFor();

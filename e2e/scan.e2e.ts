@@ -18,7 +18,7 @@ import {
   openFromHome,
   OUTPUT_DIR,
   pageAnswers,
-  pressChannel,
+  typeAndPress,
   useBrowserStack,
 } from './support/stack';
 
@@ -93,7 +93,7 @@ describeScanning('scanning with the camera', () => {
       const { page, frame } = await goodsPage(app);
       const origins = new Set<string>();
       page.on('request', (request) => origins.add(new URL(request.url()).origin));
-      await pressChannel(frame, 'flutterScan', '1');
+      await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('barcode-scanner').waitFor();
 
       await eventually(async () =>
@@ -109,7 +109,7 @@ describeScanning('scanning with the camera', () => {
     test('a browser without VideoFrame copies the picture through a canvas and reads it as well', async () => {
       const { page, frame } = await goodsPage(app, 'delete window.VideoFrame;');
       expect(await page.evaluate(() => typeof VideoFrame)).toBe('undefined');
-      await pressChannel(frame, 'flutterScan', '1');
+      await typeAndPress(page, frame, 'flutterScan', '1');
       await eventually(async () =>
         expect(await pageAnswers(frame)).toEqual([{ fn: 'scanResult', arg: CODE128_TEXT }]),
       );
@@ -131,7 +131,7 @@ describeScanning('scanning with the camera', () => {
         page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
       for (const word of ['SUCCESS', '', 'success', 'beep', 'fail']) {
-        await pressChannel(frame, 'playAudio', word);
+        await typeAndPress(page, frame, 'playAudio', word);
       }
       await eventually(async () => expect(await played()).toHaveLength(2));
       const [first, second] = await played();
@@ -150,7 +150,7 @@ describeScanning('scanning with the camera', () => {
       'flutterScan %p opens the QR page, whose first code reaches the page unchanged',
       async (message) => {
         const { page, frame } = await goodsPage(app);
-        await pressChannel(frame, 'flutterScan', message);
+        await typeAndPress(page, frame, 'flutterScan', message);
         await page.getByTestId('qr-code-scan').waitFor();
 
         await eventually(async () =>
@@ -168,7 +168,7 @@ describeScanning('scanning with the camera', () => {
 
     test('the barcode scanner shows the overlay over the picture; back closes it without an answer', async () => {
       const { page, frame } = await goodsPage(app);
-      await pressChannel(frame, 'flutterScan', '1');
+      await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('barcode-scanner').waitFor();
       await cameraShowing(page);
       await page.getByTestId('scan-overlay').waitFor();
@@ -182,7 +182,7 @@ describeScanning('scanning with the camera', () => {
 
     test('the QR page: its back control answers nothing either', async () => {
       const { page, frame } = await goodsPage(app);
-      await pressChannel(frame, 'flutterScan', '0');
+      await typeAndPress(page, frame, 'flutterScan', '0');
       await page.getByTestId('qr-code-scan').waitFor();
       await cameraShowing(page);
       await page.screenshot({ path: path.join(OUTPUT_DIR, 'scan-qr-page.png') });
@@ -200,7 +200,7 @@ describeScanning('scanning with the camera', () => {
 
     test('pictures picked from the gallery: the eleventh is read and answers the page', async () => {
       const { page, frame } = await goodsPage(app);
-      await pressChannel(frame, 'flutterScan', '1');
+      await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('camera-gallery').waitFor();
       expect(await page.locator('video').count()).toBe(0);
       const picture = {
@@ -242,7 +242,7 @@ describeScanning('scanning with the camera', () => {
       'flutterScan %p (%s) in %s: the scanner says access was refused and closes normally',
       async (message, screen, locale, reason) => {
         const { page, frame } = await goodsPage(app, undefined, locale);
-        await pressChannel(frame, 'flutterScan', message);
+        await typeAndPress(page, frame, 'flutterScan', message);
         await page.getByTestId(screen).waitFor();
         await eventually(async () =>
           expect(await page.getByTestId('camera-failure').textContent()).toBe(reason),
@@ -268,7 +268,7 @@ describeScanning('scanning with the camera', () => {
       '"1" opens nothing and says why (%s: %s); the page hears nothing',
       async (locale, reason) => {
         const { page, frame } = await goodsPage(app, undefined, locale);
-        await pressChannel(frame, 'flutterScan', '1');
+        await typeAndPress(page, frame, 'flutterScan', '1');
         await page.getByText(reason, { exact: true }).waitFor();
         if (locale === 'th-TH') {
           // Once the toast has faded in.
@@ -288,7 +288,7 @@ describeScanning('scanning with the camera', () => {
 
     test('"0" opens the QR page, which says no camera was found and closes normally', async () => {
       const { page, frame } = await goodsPage(app, undefined, 'vi-VN');
-      await pressChannel(frame, 'flutterScan', '0');
+      await typeAndPress(page, frame, 'flutterScan', '0');
       await page.getByTestId('qr-code-scan').waitFor();
       await eventually(async () =>
         expect(await page.getByTestId('camera-failure').textContent()).toBe(

@@ -14,7 +14,7 @@ import {
   pageAnswers,
   pageCookies,
   postOnChannel,
-  pressChannel,
+  typeAndPress,
   type Session,
   useBrowserStack,
 } from './support/stack';
@@ -177,7 +177,7 @@ describeInBrowser('web page host', () => {
     ])('setTitle in %s: %s shows as %s', async (locale, text, shown) => {
       const { page } = await signedIn(locale);
       const frame = await openFromHome(page, TILE, TILE_PATH);
-      await pressChannel(frame, 'setTitle', text);
+      await typeAndPress(page, frame, 'setTitle', text);
       await eventually(async () => expect(await title(page)).toBe(shown));
     });
 
@@ -196,10 +196,10 @@ describeInBrowser('web page host', () => {
 
       // Without "|" the caption shows but a tap calls nothing; the version
       // answer that follows proves the tap has been handled.
-      await pressChannel(frame, 'setRightBtnConfig', '完成');
+      await typeAndPress(page, frame, 'setRightBtnConfig', '完成');
       await eventually(async () => expect(await rightButton.textContent()).toBe('完成'));
       await rightButton.click();
-      await pressChannel(frame, 'getAppVersion', '');
+      await typeAndPress(page, frame, 'getAppVersion', '');
       await eventually(async () =>
         expect(await pageAnswers(frame)).toEqual([
           { fn: 'save', arg: null },
@@ -207,7 +207,7 @@ describeInBrowser('web page host', () => {
         ]),
       );
 
-      await pressChannel(frame, 'setRightBtnConfig', '');
+      await typeAndPress(page, frame, 'setRightBtnConfig', '');
       await rightButton.waitFor({ state: 'detached' });
     });
 
@@ -257,7 +257,7 @@ describeInBrowser('web page host', () => {
       const frame = await openFromHome(page, TILE, TILE_PATH);
       await nextStep(page, frame, TILE_PATH, 2);
 
-      await pressChannel(frame, 'backHome', '');
+      await typeAndPress(page, frame, 'backHome', '');
 
       await backOnHome(page);
       expect(await page.getByTestId('login-page').count()).toBe(0);
@@ -296,9 +296,8 @@ describeInBrowser('web page host', () => {
   });
 
   describe('a page from another origin', () => {
-    test('its posts on every channel change nothing and get no answer', async () => {
-      const { page } = await signedIn();
-      const frame = await openFromHome(page, TILE, TILE_PATH);
+    /** Notes the title, storage and API calls now; the returned check expects them unchanged. */
+    async function watchApp(page: Page): Promise<() => Promise<void>> {
       const shownTitle = await title(page);
       const storage = await appStorage(page);
       const apiCalls: string[] = [];
@@ -306,6 +305,19 @@ describeInBrowser('web page host', () => {
         const { pathname } = new URL(request.url());
         if (pathname.startsWith('/api/')) apiCalls.push(pathname);
       });
+      return async () => {
+        expect(await title(page)).toBe(shownTitle);
+        expect(await page.getByTestId('webview-right-button').count()).toBe(0);
+        expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+        expect(await appStorage(page)).toEqual(storage);
+        expect(apiCalls).toEqual([]);
+      };
+    }
+
+    test('its posts on every channel change nothing and get no answer', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const unchanged = await watchApp(page);
       const foreign = `${app.foreignUrl}/foreign.html`;
       const rounds = () => frame.evaluate(() => (window as { __rounds?: number }).__rounds ?? 0);
 
@@ -319,31 +331,21 @@ describeInBrowser('web page host', () => {
       // Messages are handled as they arrive; leave room for any slow effect.
       await page.waitForTimeout(750);
 
-      expect(await title(page)).toBe(shownTitle);
-      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
-      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
+      await unchanged();
       expect(await page.getByTestId('login-page').count()).toBe(0);
-      expect(await appStorage(page)).toEqual(storage);
-      expect(apiCalls).toEqual([]);
       expect(await pageAnswers(frame)).toEqual([]);
 
       // Back on the trusted page the channels work again.
       await page.getByTestId('webview-back').click();
       const trusted = await loadedPage(page, TILE_PATH);
-      await pressChannel(trusted, 'setTitle', '回来了');
+      await typeAndPress(page, trusted, 'setTitle', '回来了');
       await eventually(async () => expect(await title(page)).toBe('回来了'));
     });
 
     test('a frame of another origin inside a trusted page posts on every channel to its parent and the app: nothing happens', async () => {
       const { page } = await signedIn();
       const frame = await openFromHome(page, TILE, TILE_PATH);
-      const shownTitle = await title(page);
-      const storage = await appStorage(page);
-      const apiCalls: string[] = [];
-      page.on('request', (request) => {
-        const { pathname } = new URL(request.url());
-        if (pathname.startsWith('/api/')) apiCalls.push(pathname);
-      });
+      const unchanged = await watchApp(page);
       const foreignUrl = `${app.foreignUrl}/foreign.html`;
 
       await frame.evaluate((url) => {
@@ -362,16 +364,12 @@ describeInBrowser('web page host', () => {
       await eventually(async () => expect(await rounds()).toBe(2));
       await page.waitForTimeout(750);
 
-      expect(await title(page)).toBe(shownTitle);
-      expect(await page.getByTestId('webview-right-button').count()).toBe(0);
-      expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
-      expect(await appStorage(page)).toEqual(storage);
-      expect(apiCalls).toEqual([]);
+      await unchanged();
       expect(await pageAnswers(frame)).toEqual([]);
       expect(await pageAnswers(foreign)).toEqual([]);
 
       // The trusted page around it is still heard.
-      await pressChannel(frame, 'setTitle', '仍然可用');
+      await typeAndPress(page, frame, 'setTitle', '仍然可用');
       await eventually(async () => expect(await title(page)).toBe('仍然可用'));
     });
   });

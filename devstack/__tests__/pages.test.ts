@@ -2,26 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PICKING, TILES as HOME_TILES } from '../../e2e/support/home_tiles';
 import { PAGES, renderPage } from '../pages';
 import { type Devstack, startDevstack } from '../server';
 
-// The home screen's tiles and picking choices, and the page each opens.
-const TILES: [string, string][] = [
-  ['收货', '/delivery/goods.html'],
-  ['质检', '/quality/list.html'],
-  ['上架', '/upShelf/manage.html'],
-  ['采购入库单', '/purchase/enter/receipt.html'],
-  ['查询库存', '/inventory/serach.html'],
-  ['盘点', '/inventory.html'],
-  ['转移货架', '/transfer/shelfNo.html'],
-  ['查询商品', '/commodity/search.html'],
-  ['扫码贴箱', '/scan/stickBox.html'],
-  ['扫码打标', '/scan/marking.html'],
-  ['扫码装箱', '/scan/packing.html'],
-  ['发货计划拣货', '/pickGoods/plan/list.html'],
-  ['发货单拣货', '/pickGoods/shipping/list.html'],
-  ['波次拣货', '/pickGoods/list.html'],
-];
+const TILES = [...HOME_TILES, ...PICKING];
 
 describe('operation pages', () => {
   it.each(TILES)('the tile %s opens a page headed with its name (%s)', (tile, pagePath) => {

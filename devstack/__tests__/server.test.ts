@@ -10,6 +10,7 @@ import { CookieJar, JSDOM } from 'jsdom';
 import {
   CHANNEL_NAMES,
   channelScript,
+  PAGE_FUNCTIONS,
   parseChannelMessage,
 } from '../../src/platform/web_view/channels';
 import { hashPassword } from '../api_server';
@@ -34,18 +35,6 @@ const PAGE_PATHS = [
   '/pickGoods/plan/list.html',
   '/pickGoods/list.html',
   '/pickGoods/shipping/list.html',
-];
-
-const ANSWER_FUNCTIONS = [
-  'setAppVersion',
-  'setUserInfo',
-  'scanResult',
-  'printUtilsSetWsUrlRes',
-  'printUtilsWsUrl',
-  'printUtilsCheckStatusRes',
-  'printUtilsPrinters',
-  'printUtilsDefaultPrinter',
-  'printUtilsPrintRes',
 ];
 
 const REPO_PACKAGE_NAME = JSON.parse(
@@ -428,17 +417,17 @@ describe('harness page in a web view', () => {
 
   it('records every answer exactly, newest first, as text only', async () => {
     const { window } = await open(`${devstack.url}/scan/packing.html`);
-    const args = ANSWER_FUNCTIONS.map((fn, i) =>
+    const args = PAGE_FUNCTIONS.map((fn, i) =>
       i % 2 ? { fn, nested: [i, '<img src=x onerror=alert(1)>'] } : `<b>${fn}</b>`,
     );
-    ANSWER_FUNCTIONS.forEach((fn, i) => window[fn](args[i]));
+    PAGE_FUNCTIONS.forEach((fn, i) => window[fn](args[i]));
     window.save();
     expect(window.__answers).toEqual([
-      ...ANSWER_FUNCTIONS.map((fn, i) => ({ fn, arg: args[i] })),
+      ...PAGE_FUNCTIONS.map((fn, i) => ({ fn, arg: args[i] })),
       { fn: 'save', arg: null },
     ]);
     const log = window.document.getElementById('answers')!;
-    expect(log.children).toHaveLength(ANSWER_FUNCTIONS.length + 1);
+    expect(log.children).toHaveLength(PAGE_FUNCTIONS.length + 1);
     expect(log.firstElementChild!.textContent).toContain('save');
     expect(log.querySelector('b, img')).toBeNull();
   });

@@ -4,17 +4,8 @@
 (function () {
   'use strict';
 
-  var PAGE_FUNCTIONS = [
-    'setAppVersion',
-    'setUserInfo',
-    'scanResult',
-    'printUtilsSetWsUrlRes',
-    'printUtilsWsUrl',
-    'printUtilsCheckStatusRes',
-    'printUtilsPrinters',
-    'printUtilsDefaultPrinter',
-    'printUtilsPrintRes',
-  ];
+  // Filled in by the devstack from the app's own list.
+  var PAGE_FUNCTIONS = JSON.parse(document.getElementById('page-functions').textContent);
 
   var answers = (window.__answers = window.__answers || []);
   var posts = (window.__posts = window.__posts || []);

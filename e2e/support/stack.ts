@@ -138,6 +138,19 @@ export function sessionStorageEntries(session: Session): Record<string, string> 
   };
 }
 
+/** Writes the app's storage for `url` before the app is first loaded. */
+export async function writeAppStorage(
+  page: Page,
+  url: string,
+  entries: Record<string, string>,
+): Promise<void> {
+  // Any same-origin document will do for writing the app's storage.
+  await page.goto(`${url}/_devstack/tester.css`);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
 export interface ExtraAccount {
   account: string;
   password: string;
@@ -288,14 +301,10 @@ export function useBrowserStack({
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
       const { url } = stack();
       if (session || storage) {
-        // Any same-origin document will do for writing the app's storage.
-        await page.goto(`${url}/_devstack/tester.css`);
-        await page.evaluate(
-          (entries) => {
-            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          },
-          { ...(session ? sessionStorageEntries(session) : {}), ...storage },
-        );
+        await writeAppStorage(page, url, {
+          ...(session ? sessionStorageEntries(session) : {}),
+          ...storage,
+        });
       }
       await page.goto(`${url}/`);
       await page.getByTestId(session ? 'home-page' : 'login-page').waitFor();
@@ -363,12 +372,6 @@ export async function typeAndPress(page: Page, frame: Frame, channel: ChannelNam
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Backspace');
   if (text !== '') await page.keyboard.type(text);
-  await frame.locator(`[data-channel="${channel}"]`).click();
-}
-
-/** Types the message into the page's box and presses the channel's button. */
-export async function pressChannel(frame: Frame, channel: ChannelName, text: string) {
-  await frame.locator('#message').fill(text);
   await frame.locator(`[data-channel="${channel}"]`).click();
 }
 

@@ -21,16 +21,27 @@ export function exportWebBuild(
   // Unset, both origins default to the page's own: the devstack serving the build.
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_WEB_BASE_URL;
+  return expoExport('web', outputDir, { projectDir, env, timeoutMs: 5 * 60_000 });
+}
+
+/** `expo export` of one platform; a failure carries the tail of expo's output. */
+export function expoExport(
+  platform: 'web' | 'android' | 'ios',
+  outputDir: string,
+  { projectDir, env, timeoutMs }: { projectDir: string; env: NodeJS.ProcessEnv; timeoutMs: number },
+): Promise<void> {
   const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
     execFile(
       expo,
-      ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: projectDir, env, timeout: 5 * 60_000, maxBuffer: 64 * 1024 * 1024 },
+      ['export', '--platform', platform, '--output-dir', outputDir],
+      { cwd: projectDir, env, timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (!error) return resolve();
         const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed: ${error.message}\n${tail}`));
+        reject(
+          new Error(`expo export (${platform}, ${projectDir}) failed: ${error.message}\n${tail}`),
+        );
       },
     );
   });
