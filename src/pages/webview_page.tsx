@@ -12,17 +12,12 @@ import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';
 import type { SecureKey } from '../platform/stores/types';
 import { PdaWebView } from '../platform/web_view';
-import {
-  CHANNEL_NAMES,
-  ChannelName,
-  hostOf,
-  originOf,
-  PageFunction,
-} from '../platform/web_view/channels';
+import { CHANNEL_NAMES, ChannelName, PageFunction } from '../platform/web_view/channels';
 import type { WebViewController } from '../platform/web_view/types';
 import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { CommonUtils, getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
+import { hostOf, originOf } from '../utils/hosts';
 import {
   pushForResult,
   RootStackParamList,

@@ -2,6 +2,7 @@ import { PRINT_PORT } from '../config';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
 import { log } from './log';
+import { isBareHost } from './hosts';
 
 export type SocketStatus = 'offline' | 'online';
 
@@ -88,43 +89,13 @@ async function readPreferenceOrWarn(
   }
 }
 
-const HOST_LABEL = '[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?';
-const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*\\.?$`);
-const IPV4_PART = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
-const IPV4 = new RegExp(`^${IPV4_PART}(?:\\.${IPV4_PART}){3}$`);
-
-function isIpv6(text: string): boolean {
-  let body = text;
-  let groups = 0;
-  const tail = /:(\d+\.\d+\.\d+\.\d+)$/.exec(body);
-  if (tail) {
-    if (!IPV4.test(tail[1])) return false;
-    body = body.slice(0, tail.index + 1) + '0:0';
-  }
-  const halves = body.split('::');
-  if (halves.length > 2) return false;
-  for (const half of halves) {
-    if (half === '') continue;
-    const parts = half.split(':');
-    if (!parts.every((part) => /^[0-9A-Fa-f]{1,4}$/.test(part))) return false;
-    groups += parts.length;
-  }
-  return halves.length === 2 ? groups < 8 : groups === 8;
-}
-
 /**
  * True when the stored address can stand between "ws://" and ":port/": a host
- * name, a dotted IPv4 address or a bracketed IPv6 address. A scheme, a port, a
- * path, blanks or non-ASCII would make another address than the one stored.
+ * name, a dotted IPv4 address or a bracketed IPv6 address. Anything else would
+ * make another address than the one stored.
  */
 export function isPluginAddress(address: string): boolean {
-  if (address.startsWith('[') && address.endsWith(']')) return isIpv6(address.slice(1, -1));
-  if (!HOST_NAME.test(address)) return false;
-  const labels = address.replace(/\.$/, '').split('.');
-  const last = labels[labels.length - 1];
-  // URL parsers read a name ending in a number as an IPv4 address.
-  if (/^\d+$/.test(last) || /^0x[0-9a-f]*$/i.test(last)) return IPV4.test(address);
-  return true;
+  return isBareHost(address);
 }
 
 function transmit(text: string): void {

@@ -2,7 +2,8 @@ import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
-import { channelScript, originOf, parseChannelMessage } from './channels';
+import { originOf } from '../../utils/hosts';
+import { channelScript, parseChannelMessage } from './channels';
 import { makePageKey } from './page_key';
 import type { PdaWebViewProps, WebViewController } from './types';
 
