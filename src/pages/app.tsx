@@ -76,7 +76,7 @@ export function MyApp() {
     const directToLogin = () => setRoot({ kind: 'login' });
     const directToHomePage = () => setRoot({ kind: 'home', instance: ++homeInstances });
 
-    const removeListener = Routes.addListener(() => {
+    const removeListener = Routes.subscribe(() => {
       if (Routes.routeName === 'loginPage') directToLogin();
       if (Routes.routeName === 'homePage') directToHomePage();
     });

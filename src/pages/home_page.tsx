@@ -108,7 +108,7 @@ export function HomePage() {
         return mounted.current;
       },
     };
-    const warehouseSubscription = eventBus.on(SelectWarehouseEvent, (event) => {
+    const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
       if (!mounted.current) return;
       chosenByEvent.current = true;
       setWarehouseName(event.warehouseName);

@@ -25,7 +25,7 @@ export function QRCodeScanPage() {
     (created: QrViewController) => {
       void created.resumeCamera();
       controller.current = created;
-      unsubscribe.current = created.listen((scanned) => {
+      unsubscribe.current = created.subscribe((scanned) => {
         if (done.current) return;
         done.current = true;
         close(scanned.code ?? '');

@@ -1,10 +1,11 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { defaultTheme, TUITheme } from '../utils/tui_theme';
+import { ListenerSet } from '../utils/notifier';
 
 /** Change-notifying holder of the current palette. */
 export class DefaultThemeData {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private _theme: TUITheme = defaultTheme) {}
 
@@ -14,13 +15,10 @@ export class DefaultThemeData {
 
   set theme(value: TUITheme) {
     this._theme = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 }
 
 const ThemeContext = createContext<DefaultThemeData | null>(null);

@@ -13,6 +13,7 @@ import { log } from './log';
 import { Permissions } from './permission';
 import { outcomeOf, sendRequest } from './request';
 import { Utils } from './toast';
+import { ListenerSet } from './notifier';
 
 export { compareVersion } from './commonUtils';
 
@@ -115,7 +116,7 @@ async function fetchPackage(url: string, savePath: string, job: RunningDownload)
 
 /** One upgrade check: version request, dialog, download, installer. */
 export class AppUpgradeUtils {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private pressing = false;
   private shown: UpgradeDialogState;
   private joinedProgress = 0;
@@ -131,10 +132,7 @@ export class AppUpgradeUtils {
   }
 
   /** The dialog redraws when its state changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** What the dialog draws; a new object after each change. */
   getSnapshot = (): UpgradeDialogState => this.shown;
@@ -145,7 +143,7 @@ export class AppUpgradeUtils {
       isDownloading: this.isDownloading,
       joinedProgress: this.joinedProgress,
     };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Starts the check (Android only) and returns at once. */

@@ -1,4 +1,5 @@
 import { log } from './log';
+import { ListenerSet } from './notifier';
 
 export class SelectWarehouseEvent {
   constructor(readonly warehouseName: string) {}
@@ -12,32 +13,30 @@ type EventClass<T> = abstract new (...args: never[]) => T;
  * order; an event fired while nobody listens is lost.
  */
 class EventBus {
-  private readonly subscribers = new Map<EventClass<unknown>, Set<Handler<unknown>>>();
+  private readonly subscribers = new Map<EventClass<unknown>, ListenerSet<[event: unknown]>>();
 
-  on<T>(type: EventClass<T>, handler: Handler<T>): () => void {
+  subscribe<T>(type: EventClass<T>, handler: Handler<T>): () => void {
     let set = this.subscribers.get(type);
     if (!set) {
-      set = new Set();
+      set = new ListenerSet();
       this.subscribers.set(type, set);
     }
-    set.add(handler as Handler<unknown>);
-    return () => {
-      set.delete(handler as Handler<unknown>);
-    };
+    return set.subscribe((event) => {
+      try {
+        handler(event as T);
+      } catch (error) {
+        log.warn('event handler failed', error);
+      }
+    });
   }
 
   fire<T extends object>(event: T): void {
     const set = this.subscribers.get(event.constructor as EventClass<unknown>);
     if (!set || set.size === 0) return;
-    const handlers = [...set];
+    // Those subscribed at the firing call hear it, a moment later.
+    const handlers = set.snapshot();
     void Promise.resolve().then(() => {
-      for (const handler of handlers) {
-        try {
-          handler(event);
-        } catch (error) {
-          log.warn('event handler failed', error);
-        }
-      }
+      for (const handler of handlers) handler(event);
     });
   }
 }

@@ -1,20 +1,17 @@
-export type RouteName = 'loginPage' | 'homePage';
+import { ListenerSet } from './notifier';
 
-type Listener = () => void;
+export type RouteName = 'loginPage' | 'homePage';
 
 /** Process-wide notifier of the root screen: login or home. */
 class RoutesNotifier {
-  private listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private _routeName: RouteName | undefined;
 
   get routeName(): RouteName | undefined {
     return this._routeName;
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  subscribe = this.listeners.subscribe;
 
   directToHomePage(): void {
     this.change('homePage');
@@ -31,7 +28,7 @@ class RoutesNotifier {
 
   private change(name: RouteName): void {
     this._routeName = name;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

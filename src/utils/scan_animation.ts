@@ -1,3 +1,5 @@
+import { ListenerSet } from './notifier';
+
 /** Supplies frame ticks; the owning screen mutes it while it is not visible. */
 export interface TickerProvider {
   requestFrame(onFrame: (timeMs: number) => void): number;
@@ -13,7 +15,7 @@ export class AnimationController {
   private running = false;
   private frame: number | null = null;
   private startedAt: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(
     private readonly vsync: TickerProvider,
@@ -24,10 +26,7 @@ export class AnimationController {
     return this.disposed;
   }
 
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  subscribe = this.listeners.subscribe;
 
   /** Runs 0 to 1 again and again: a jump back to 0 after each run, no reverse, no easing. */
   repeat(): void {
@@ -64,13 +63,13 @@ export class AnimationController {
 
   private setValue(value: number): void {
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
 export interface Listenable<T> {
   readonly value: T;
-  addListener(listener: () => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
 /** Maps the controller's progress 0..1 linearly onto begin..end. */
@@ -109,7 +108,7 @@ export class ScanAnimation {
       get value() {
         return tween.transform(controller.value);
       },
-      addListener: (listener) => controller.addListener(listener),
+      subscribe: (listener) => controller.subscribe(listener),
     };
     // Repeating restarts each run itself: no run ever completes or reverses.
     controller.repeat();

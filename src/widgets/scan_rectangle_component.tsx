@@ -19,7 +19,7 @@ function Stroke({ segment, pen }: { segment: Segment; pen: typeof FRAME_PEN }) {
 export function ScanRectangleComponent({ animation }: { animation: Listenable<number> }) {
   const { width, height } = useWindowDimensions();
   const value = useSyncExternalStore(
-    (onChange) => animation.addListener(onChange),
+    (onChange) => animation.subscribe(onChange),
     () => animation.value,
   );
 

@@ -235,7 +235,7 @@ describe('page and session channels', () => {
   it('"selectWarehouse" stores the name and announces it; the page stays', async () => {
     await openPage();
     const seen: string[] = [];
-    const off = eventBus.on(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
+    const off = eventBus.subscribe(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
     act(() => fakeWebView.post('selectWarehouse', '深圳一号仓'));
     await waitFor(() => expect(seen).toEqual(['深圳一号仓']));
     off();

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
+import { ListenerSet } from '../../utils/notifier';
 
 import type {
   Barcode,
@@ -156,23 +157,20 @@ export function CameraPreview({ style }: CameraPreviewProps) {
 
 export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScannerViewProps) {
   useEffect(() => {
-    const listeners = new Set<(code: ScannedCode) => void>();
+    const listeners = new ListenerSet<[code: ScannedCode]>();
     const controller: FakeQrController = {
       resumed: 0,
       disposed: false,
       async resumeCamera() {
         controller.resumed += 1;
       },
-      listen(onCode) {
-        listeners.add(onCode);
-        return () => listeners.delete(onCode);
-      },
+      subscribe: listeners.subscribe,
       dispose() {
         controller.disposed = true;
         listeners.clear();
       },
       decode(code) {
-        for (const listener of [...listeners]) listener(code);
+        listeners.notify(code);
       },
     };
     fakeCamera.qrViews.push(controller);

@@ -11,6 +11,7 @@ import {
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ListenerSet } from '../../utils/notifier';
 import { pickImage } from './pick_image';
 import type {
   CameraController,
@@ -50,16 +51,13 @@ class NativeCameraController implements CameraController {
   readonly previewSize = null;
   disposed = false;
   onImage: ((image: CameraImage) => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   get isStreamingImages(): boolean {
     return this.onImage !== null;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  subscribe = this.listeners.subscribe;
 
   async initialize(): Promise<void> {
     await cameraAccess();
@@ -87,7 +85,7 @@ class NativeCameraController implements CameraController {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
@@ -139,7 +137,7 @@ export function CameraPreview({ controller, style, onError }: CameraPreviewProps
 
 export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScannerViewProps) {
   const [live, setLive] = useState(false);
-  const listeners = useRef(new Set<(code: ScannedCode) => void>());
+  const listeners = useRef(new ListenerSet<[code: ScannedCode]>());
   const reportError = useRef(onCameraError);
   useEffect(() => {
     reportError.current = onCameraError;
@@ -158,10 +156,7 @@ export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScan
         }
         if (!disposed) setLive(true);
       },
-      listen(onCode) {
-        codes.add(onCode);
-        return () => codes.delete(onCode);
-      },
+      subscribe: codes.subscribe,
       dispose() {
         disposed = true;
         codes.clear();
@@ -177,7 +172,7 @@ export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScan
   }, [onQRViewCreated]);
 
   const onScanned = useCallback((result: BarcodeScanningResult) => {
-    for (const listener of [...listeners.current]) listener({ code: result.data });
+    listeners.current.notify({ code: result.data });
   }, []);
   const onMountError = useCallback(
     (event: { message: string }) => reportError.current?.(event.message),

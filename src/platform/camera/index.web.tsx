@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ListenerSet } from '../../utils/notifier';
 import { pickImage } from './pick_image';
 import type {
   CameraService,
@@ -76,7 +77,7 @@ class BrowserQrScanner implements QrViewController {
   readonly controller: WebCameraController;
   private onError: (reason: string) => void = () => undefined;
   private readonly recognizer = createZXingRecognizer(readFile);
-  private readonly listeners = new Set<(code: ScannedCode) => void>();
+  private readonly listeners = new ListenerSet<[code: ScannedCode]>();
   private opening: Promise<void> | null = null;
   private busy = false;
   private disposed = false;
@@ -94,10 +95,7 @@ class BrowserQrScanner implements QrViewController {
     return this.opening;
   }
 
-  listen(onCode: (code: ScannedCode) => void): () => void {
-    this.listeners.add(onCode);
-    return () => this.listeners.delete(onCode);
-  }
+  subscribe = this.listeners.subscribe;
 
   dispose(): void {
     if (this.disposed) return;
@@ -131,7 +129,7 @@ class BrowserQrScanner implements QrViewController {
         .processImage(input)
         .then((codes) => {
           for (const code of codes) {
-            for (const listener of [...this.listeners]) listener({ code: code.displayValue });
+            this.listeners.notify({ code: code.displayValue });
           }
         })
         .catch(() => undefined)

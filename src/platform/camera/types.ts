@@ -106,7 +106,7 @@ export interface ScannedCode {
 export interface QrViewController {
   resumeCamera(): Promise<void>;
   /** Delivers every decoded code; returns the unsubscribe. */
-  listen(onCode: (code: ScannedCode) => void): () => void;
+  subscribe(onCode: (code: ScannedCode) => void): () => void;
   dispose(): void;
 }
 

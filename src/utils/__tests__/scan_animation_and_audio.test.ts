@@ -35,7 +35,7 @@ describe('scan animation', () => {
     const display = fakeDisplay();
     const scan = new ScanAnimation(display.vsync);
     const positions: number[] = [];
-    scan.animation.addListener(() => positions.push(scan.animation.value));
+    scan.animation.subscribe(() => positions.push(scan.animation.value));
     expect(scan.animation.value).toBe(0.25);
 
     jest.advanceTimersByTime(10); // first tick: the clock starts here
@@ -60,7 +60,7 @@ describe('scan animation', () => {
     const display = fakeDisplay();
     const scan = new ScanAnimation(display.vsync);
     const heard = jest.fn();
-    scan.animation.addListener(heard);
+    scan.animation.subscribe(heard);
     jest.advanceTimersByTime(100);
     expect(heard).toHaveBeenCalled();
 

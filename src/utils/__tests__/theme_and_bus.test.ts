@@ -55,7 +55,7 @@ describe('validateString', () => {
 describe('eventBus', () => {
   it('delivers after the firing call returns, in firing order', async () => {
     const seen: string[] = [];
-    const off = eventBus.on(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
+    const off = eventBus.subscribe(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
     eventBus.fire(new SelectWarehouseEvent('A'));
     eventBus.fire(new SelectWarehouseEvent('B'));
     expect(seen).toEqual([]);
@@ -68,7 +68,7 @@ describe('eventBus', () => {
   it('loses events fired while nobody listens', async () => {
     eventBus.fire(new SelectWarehouseEvent('lost'));
     const seen: string[] = [];
-    const off = eventBus.on(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
+    const off = eventBus.subscribe(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual([]);
     off();
@@ -77,10 +77,10 @@ describe('eventBus', () => {
   it('keeps delivering to others when one listener throws', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const seen: string[] = [];
-    const offBad = eventBus.on(SelectWarehouseEvent, () => {
+    const offBad = eventBus.subscribe(SelectWarehouseEvent, () => {
       throw new Error('boom');
     });
-    const offGood = eventBus.on(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
+    const offGood = eventBus.subscribe(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
     eventBus.fire(new SelectWarehouseEvent('C'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual(['C']);
