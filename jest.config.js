@@ -9,6 +9,9 @@ const moduleNameMapper = {
   '^(.*)/platform/([a-z_]+)$': '<rootDir>/src/platform/$2/fake',
 };
 
+// The build settings are the tests' own (jest/test_config.ts).
+const setupConfig = '<rootDir>/jest/setup_config.ts';
+
 module.exports = {
   projects: [
     {
@@ -18,6 +21,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: [setupConfig],
     },
     {
       displayName: 'components',
@@ -26,7 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest/setup_components.ts'],
+      setupFiles: [setupConfig, '<rootDir>/jest/setup_components.ts'],
     },
   ],
 };

@@ -8,14 +8,7 @@ import { Application } from '../main';
 import { fakeStores } from '../platform/stores/fake';
 import type { PermissionAgreedKey, PreferenceKey, SecureKey } from '../platform/stores/types';
 import { LoginHisCache } from '../utils/login_his_cache';
-
-let mockApiBase = '';
-jest.mock('../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../jest/test_config';
 
 // Records so that a key added to the store types must be added here too.
 const SECURE: Record<SecureKey, true> = {
@@ -55,7 +48,7 @@ const peers = startLocalApi();
 let fetchSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   LoginHisCache.reset();
   fetchSpy = jest.spyOn(globalThis, 'fetch');

@@ -22,14 +22,7 @@ import { toastQueue } from '../../widgets/custom_toast';
 import { DialogHost, dialogs } from '../../widgets/dialog_host';
 import { Text } from '../../widgets/fixed_scale_text';
 import { gradientFor, HomeItemWidget } from '../../widgets/home_item_widget';
-
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
@@ -64,7 +57,7 @@ function holdAnswers(...paths: string[]) {
 }
 beforeEach(() => {
   hold.paths = new Set();
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   fakeWebView.reset();
   toastQueue.reset();
@@ -85,7 +78,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Signed in against the given server; the home screen is shown. */
 async function openHome({ api = peers.url, warehouse }: { api?: string; warehouse?: string } = {}) {
-  mockApiBase = api;
+  setTestConfig({ apiBaseUrl: api });
   fakeStores.secureRaw.set('qk_u', await loginThroughApi(api));
   fakeStores.secureRaw.set('password', 'demo1234');
   fakeStores.prefRaw.set('account', 'demo');

@@ -14,6 +14,7 @@ import { LoginHisCache } from '../../utils/login_his_cache';
 import { loadingOverlay } from '../../utils/toast';
 import { toastQueue, ToastType } from '../../widgets/custom_toast';
 import { codeImageBytesOf, LoginForm } from '../login';
+import { setTestConfig } from '../../../jest/test_config';
 
 // The form's own failure messages, as the English table gives them (the tests run in English).
 const LOGIN_FAILED = 'Login failed';
@@ -22,20 +23,12 @@ const IMAGE_FAILED = 'Could not get the verification code';
 const HISTORY_UNREADABLE = 'Could not read the login history';
 const STORE_UNREADABLE = 'Could not read the login details saved on this device';
 
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
-
 const peers = startLocalApi();
 const scripted = startScriptedApi();
 let fetchSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   fakeWebView.reset();
   toastQueue.reset();
@@ -217,13 +210,13 @@ describe('logging in', () => {
 
 describe('network failure', () => {
   it('keeps the placeholder at start, shows the overlay toast, and a tap on it retries', async () => {
-    mockApiBase = peers.closedUrl;
+    setTestConfig({ apiBaseUrl: peers.closedUrl });
     await showLogin();
     await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
     expect(imageUri()).toBeUndefined();
     expect(toastQueue.value).toBeNull();
 
-    mockApiBase = peers.url;
+    setTestConfig({ apiBaseUrl: peers.url });
     fireEvent.press(screen.getByTestId('login-code-image'));
     await codeImageShown();
   });
@@ -232,7 +225,7 @@ describe('network failure', () => {
     await showLogin();
     await codeImageShown();
     const image = imageUri();
-    mockApiBase = peers.closedUrl;
+    setTestConfig({ apiBaseUrl: peers.closedUrl });
     fill();
     submit();
     await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
@@ -414,7 +407,7 @@ describe('answers a real server should not give', () => {
   });
 
   async function showScripted() {
-    mockApiBase = scripted.url;
+    setTestConfig({ apiBaseUrl: scripted.url });
     await showLogin();
     await codeImageShown();
   }
@@ -486,7 +479,7 @@ describe('answers a real server should not give', () => {
     ['its message', '稍后再试', '稍后再试'],
     ['a fixed message when it names none', '', IMAGE_FAILED],
   ])('a refused image shows %s', async (_name, msg, message) => {
-    mockApiBase = scripted.url;
+    setTestConfig({ apiBaseUrl: scripted.url });
     scripted.vcode.push({ code: 7, msg });
     await showLogin();
     await waitFor(() => expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }));
@@ -513,7 +506,7 @@ describe('answers a real server should not give', () => {
   });
 
   it('asks for the image while the form is first drawn, before any effect runs', async () => {
-    mockApiBase = scripted.url;
+    setTestConfig({ apiBaseUrl: scripted.url });
     const reads = jest.spyOn(fakeStores.secure, 'getItem');
     spies.push(reads);
     const tokenReads = () => reads.mock.calls.filter(([key]) => key === 'qk_u').length;

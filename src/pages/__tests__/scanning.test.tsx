@@ -12,14 +12,7 @@ import { CommonUtils } from '../../utils/commonUtils';
 import { navigationRef, pushForResult } from '../../utils/navigation';
 import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
-
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
@@ -28,7 +21,7 @@ const BACK_270: CameraDescription = { name: '2', lensDirection: 'back', sensorOr
 const BACK_90: CameraDescription = { name: '0', lensDirection: 'back', sensorOrientation: 90 };
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   fakeCookies.reset();
   fakeWebView.reset();

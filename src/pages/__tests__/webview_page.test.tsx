@@ -20,19 +20,12 @@ import {
   jsStringLiteral,
   parseRightBtnConfig,
 } from '../webview_page';
-
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   fakeCookies.reset();
   fakeWebView.reset();
@@ -100,7 +93,7 @@ describe('page address and cookies', () => {
   });
 
   it('sets empty cookies when nothing is stored', async () => {
-    mockApiBase = peers.closedUrl; // the login screen gets no session id either
+    setTestConfig({ apiBaseUrl: peers.closedUrl }); // the login screen gets no session id either
     render(<Application />);
     await screen.findByTestId('login-page');
     act(
@@ -225,7 +218,7 @@ describe('page and session channels', () => {
 
   it('stays silent when "getUserInfo" cannot reach the server', async () => {
     await openPage();
-    mockApiBase = peers.closedUrl;
+    setTestConfig({ apiBaseUrl: peers.closedUrl });
     act(() => fakeWebView.post('getUserInfo', ''));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(toastQueue.value).toBeNull();
@@ -252,7 +245,7 @@ describe('page and session channels', () => {
       await openPage();
       fakeStores.prefRaw.set('warehouse', 'W');
       fakeStores.secureRaw.set('loginHis', '[]');
-      mockApiBase = base();
+      setTestConfig({ apiBaseUrl: base() });
       act(() => fakeWebView.post('logout', ''));
       await screen.findByTestId('login-page');
       expect(screen.queryByTestId('webview-page')).toBeNull();

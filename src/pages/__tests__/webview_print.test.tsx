@@ -9,18 +9,7 @@ import { fakeWebView } from '../../platform/web_view/fake';
 import { openSignedInPage } from './signed_in_page';
 import { _printForTests, type PrintSocketConstructor } from '../../utils/print';
 import { jsRawJson } from '../webview_page';
-
-let mockApiBase = '';
-let mockPrintPort = 0;
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-  get PRINT_PORT() {
-    return mockPrintPort;
-  },
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
@@ -36,7 +25,7 @@ let frames: Record<string, unknown>[] = [];
 beforeAll(async () => {
   plugin = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => plugin.once('listening', resolve));
-  mockPrintPort = (plugin.address() as AddressInfo).port;
+  setTestConfig({ printPort: (plugin.address() as AddressInfo).port });
   plugin.on('connection', (socket) => {
     socket.on('message', (data) => {
       const request = JSON.parse(data.toString()) as Record<string, unknown>;
@@ -56,7 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   _printForTests.reset();
   fakeStores.reset();
   fakeWebView.reset();

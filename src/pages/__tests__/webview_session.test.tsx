@@ -10,14 +10,7 @@ import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { LOGOUT_TOKEN_DEADLINE_MS } from '../../utils/logout';
 import { openSignedInPage } from './signed_in_page';
-
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
@@ -43,7 +36,7 @@ afterAll(() => {
 
 beforeEach(() => {
   held = [];
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   fakeWebView.reset();
 });
@@ -84,7 +77,7 @@ describe('page set-up and answers', () => {
 
   it('writes line separators in object answers as escapes', async () => {
     await openAccountPage();
-    mockApiBase = holdingUrl;
+    setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('getUserInfo', ''));
     await waitFor(() => expect(held).toHaveLength(1));
     const info = { name: 'a\u2028b\u2029c', list: ['\u2028'] };
@@ -103,7 +96,7 @@ describe('page set-up and answers', () => {
 describe('"logout" against a server that does not answer in time', () => {
   it('removes the token within the deadline, so a restart shows login', async () => {
     const { token, view } = await openAccountPage();
-    mockApiBase = holdingUrl;
+    setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     expect((await logoutRequest()).cookie).toBe(`qk_u=${encodeURIComponent(token)}`);
@@ -119,7 +112,7 @@ describe('"logout" against a server that does not answer in time', () => {
 
   it('leaves the token of a login made before a slow logout finishes', async () => {
     await openAccountPage();
-    mockApiBase = holdingUrl;
+    setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     const logout = await logoutRequest();
@@ -131,7 +124,7 @@ describe('"logout" against a server that does not answer in time', () => {
 
   it('leaves the token of a login made before the deadline on a stalled server', async () => {
     await openAccountPage();
-    mockApiBase = holdingUrl;
+    setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('logout', ''));
     const logout = await logoutRequest();
     fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');

@@ -24,14 +24,7 @@ import {
   VersionInfo,
 } from '../app_upgrade_utils';
 import { loadingOverlay } from '../toast';
-
-let mockApiBase = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockApiBase;
-  },
-  WEB_BASE_URL: 'https://web.example.com',
-}));
+import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 
@@ -68,7 +61,7 @@ const SAVE_PATH = '/storage/emulated/0/Android/data/com.quokka.pda/files/quokka_
 const live: UpgradeContext = { mounted: true };
 
 beforeEach(() => {
-  mockApiBase = peers.url;
+  setTestConfig({ apiBaseUrl: peers.url });
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
   fakePermissions.reset();
@@ -203,7 +196,7 @@ describe('upgradeApp against the API server', () => {
     [
       'a transport failure',
       () => {
-        mockApiBase = peers.closedUrl;
+        setTestConfig({ apiBaseUrl: peers.closedUrl });
       },
       live,
     ],

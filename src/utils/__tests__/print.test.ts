@@ -11,13 +11,7 @@ import {
   Print,
   type PrintSocketConstructor,
 } from '../print';
-
-let mockPort = 0;
-jest.mock('../../config', () => ({
-  get PRINT_PORT() {
-    return mockPort;
-  },
-}));
+import { PRINT_PORT, setTestConfig } from '../../../jest/test_config';
 
 /** One connection as a plug-in sees it. */
 interface Peer {
@@ -90,8 +84,8 @@ const NOBODY = '127.0.0.3';
 
 beforeAll(async () => {
   main = await startPlugin(MAIN, 0);
-  mockPort = (main.server.address() as AddressInfo).port;
-  other = await startPlugin(OTHER, mockPort);
+  setTestConfig({ printPort: (main.server.address() as AddressInfo).port });
+  other = await startPlugin(OTHER, PRINT_PORT);
   _printForTests.useWebSocket(WebSocket as unknown as PrintSocketConstructor);
 });
 

@@ -4,14 +4,7 @@ import zlib from 'node:zlib';
 
 import { fakeStores } from '../../platform/stores/fake';
 import { type Response, sendRequest } from '../request';
-
-let mockBaseUrl = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockBaseUrl;
-  },
-  WEB_BASE_URL: 'http://web.invalid',
-}));
+import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
 
 interface Seen {
   method: string;
@@ -48,7 +41,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -171,14 +164,14 @@ describe('answers', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const saved = mockBaseUrl;
-    mockBaseUrl = `http://127.0.0.1:${port}`;
+    const saved = API_BASE_URL;
+    setTestConfig({ apiBaseUrl: `http://127.0.0.1:${port}` });
     try {
       const { data } = await sendRequest('/api/pda/vcode.json');
       expect(data.errorCode).toBe(-9);
       expect(String(data.errorMessage)).toMatch(/^请求错误：.+/);
     } finally {
-      mockBaseUrl = saved;
+      setTestConfig({ apiBaseUrl: saved });
     }
   });
 

@@ -4,17 +4,10 @@ import zlib from 'node:zlib';
 
 import { fakeStores } from '../../platform/stores/fake';
 import { sendRequest } from '../request';
+import { setTestConfig } from '../../../jest/test_config';
 
 // Hostile answers from a real local server: every call must complete, with
 // the server's envelope or the failure map, and nothing else.
-let mockBaseUrl = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockBaseUrl;
-  },
-  WEB_BASE_URL: 'http://web.invalid',
-}));
-
 type Reply = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 type Expect = 'envelope' | -9 | -99;
 
@@ -115,7 +108,7 @@ beforeAll(async () => {
     req.on('end', () => current(req, res));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 });
 
 afterAll(() => {

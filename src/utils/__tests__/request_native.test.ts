@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 
 // The phone's request path: the app's request layer with the native cookie
@@ -12,14 +13,6 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({ __esModule: true, 
   virtual: true,
 });
 jest.mock('../../platform/cookies', () => jest.requireActual('../../platform/cookies/index'));
-
-let mockBaseUrl = '';
-jest.mock('../../config', () => ({
-  get API_BASE_URL() {
-    return mockBaseUrl;
-  },
-  WEB_BASE_URL: 'http://web.invalid',
-}));
 
 const platformCookieStore = new Map<string, string>();
 
@@ -95,7 +88,7 @@ beforeAll(async () => {
     answer(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
