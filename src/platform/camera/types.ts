@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type LensDirection = 'back' | 'front' | 'external';
@@ -124,6 +123,3 @@ export interface CameraService {
   createBarcodeRecognizer(): BarcodeRecognizer;
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
-
-export type CameraPreviewComponent = ComponentType<CameraPreviewProps>;
-export type QrScannerViewComponent = ComponentType<QrScannerViewProps>;

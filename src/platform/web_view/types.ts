@@ -1,5 +1,3 @@
-import type React from 'react';
-
 import type { ChannelName } from './channels';
 
 /** What the web page host may do with the page once the web view exists. */
@@ -22,5 +20,3 @@ export interface PdaWebViewProps {
   onCreated(controller: WebViewController): void;
   testID?: string;
 }
-
-export type PdaWebView = React.ComponentType<PdaWebViewProps>;
