@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '../platform/animation';
 import { Text } from '../widgets/fixed_scale_text';
 import { Notifier } from './notifier';
 
@@ -85,8 +86,6 @@ export const Utils = {
     loadingOverlay.showToast(typeof message === 'string' ? message : String(message ?? ''));
   },
 };
-
-const useNativeDriver = Platform.OS !== 'web';
 
 function OverlayBox({ entry }: { entry: OverlayMessage }) {
   const [opacity] = useState(() => new Animated.Value(entry.fadeIn ? 0 : 1));

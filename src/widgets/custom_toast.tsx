@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '../platform/animation';
 import { Notifier } from '../utils/notifier';
 import { Text } from './fixed_scale_text';
 
@@ -76,8 +77,6 @@ export const CustomToast = {
     // One overlay for the whole app, drawn above the navigation stack.
   },
 };
-
-const useNativeDriver = Platform.OS !== 'web';
 
 function ToastCard({ toast }: { toast: QueuedToast }) {
   const [opacity] = useState(() => new Animated.Value(0));
