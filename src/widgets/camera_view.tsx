@@ -64,7 +64,7 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
   useEffect(() => {
     if (mode !== ScreenMode.liveFeed || !selected) return;
     let onScreen = true;
-    // _startLiveFeed
+    // Opened for this screen only; the clean-up below lets it go.
     const live = camera.createController(selected, {
       resolutionPreset: 'high',
       enableAudio: false,
@@ -80,7 +80,7 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
         if (onScreen) setFailure(reasonOf(error));
       },
     );
-    // _stopLiveFeed: the camera is let go however far it got.
+    // The camera is let go however far it got.
     return () => {
       onScreen = false;
       if (live.isStreamingImages) live.stopImageStream();

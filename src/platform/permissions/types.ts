@@ -46,7 +46,6 @@ export interface PermissionService {
   status(kind: number): Promise<PermissionStatus>;
   /** Shows the system prompt if the platform still may; null when it reports no status for the kind. */
   request(kind: number): Promise<PermissionStatus | null>;
-  /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>;
   /** Asks for read-write photo access (may show the system prompt itself). */
   requestPhotoAccess(): Promise<PhotoLibraryState>;
