@@ -92,4 +92,38 @@ module.exports = [
       ],
     },
   },
+  {
+    // Layers: screens are imported only by the start-up and the frame; the
+    // platform layer knows no screen or widget; no import cycles, type-only
+    // ones included.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                './src/utils',
+                './src/widgets',
+                './src/i18n',
+                './src/platform',
+                './src/provider',
+                './src/model',
+              ],
+              from: './src/pages',
+              message: 'Only the start-up and the frame import screens.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/widgets', './src/pages'],
+              message: 'The platform layer imports no screen or widget.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];
