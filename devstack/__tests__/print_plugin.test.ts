@@ -340,7 +340,8 @@ describe('print plug-in on a shared network', () => {
       docs.replace('127.0.0.1', 'localhost') + '/so-1.pdf',
     ]) {
       const answer = await printOnce(url);
-      answers.push({ ...answer, documents: [{ ...answer.documents[0], url: '' }] });
+      const [document] = answer.documents as Record<string, unknown>[];
+      answers.push({ ...answer, documents: [{ ...document, url: '' }] });
     }
     expect(answers[0]).toMatchObject({
       taskStatus: 'failed',
@@ -374,25 +375,25 @@ describe('print plug-in on a shared network', () => {
     });
   }
 
-  it.each([
-    ['no Origin, as from the native app', {}, 101],
-    ['the app page origin it was given', { origin: 'http://localhost:8080' }, 101],
-    ['its own address, as React Native sends it', { origin: 'own' }, 101],
-    ['a page of another port of the same host', { origin: 'http://localhost:8081' }, 403],
-    ['a page of another site', { origin: 'https://evil.example' }, 403],
-    ['a sandboxed page', { origin: 'null' }, 403],
+  // PORT stands for the plug-in's port.
+  it.each<[string, string | null, string | null, number]>([
+    ['no Origin, as from the native app', null, null, 101],
+    ['the app page origin it was given', 'http://localhost:8080', null, 101],
+    ['its own address, as React Native sends it', 'http://127.0.0.1:PORT', null, 101],
+    ['a page of another port of the same host', 'http://localhost:8081', null, 403],
+    ['a page of another site', 'https://evil.example', null, 403],
+    ['a sandboxed page', 'null', null, 403],
     [
       'a site named after its own address (DNS rebinding)',
-      { origin: 'rebound', headers: { host: 'evil.example:PORT' } },
+      'http://evil.example:PORT',
+      'evil.example:PORT',
       403,
     ],
-  ])('accepts or refuses a connection from %s', async (_case, given, status) => {
-    const { port } = plugin;
+  ])('accepts or refuses a connection from %s', async (_case, origin, host, status) => {
+    const port = String(plugin.port);
     const options: { origin?: string; headers?: Record<string, string> } = {};
-    if (given.origin === 'own') options.origin = `http://127.0.0.1:${port}`;
-    else if (given.origin === 'rebound') options.origin = `http://evil.example:${port}`;
-    else if (given.origin) options.origin = given.origin;
-    if ('headers' in given) options.headers = { host: `evil.example:${port}` };
+    if (origin !== null) options.origin = origin.replace('PORT', port);
+    if (host !== null) options.headers = { host: host.replace('PORT', port) };
     expect(await handshake(options)).toBe(status);
   });
 
