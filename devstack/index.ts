@@ -162,7 +162,9 @@ async function main(): Promise<void> {
     if (phoneAddresses.length > 0) {
       console.log(`  on a phone, set its address to: ${phoneAddresses.join(' or ')}`);
     } else {
-      console.log('  loopback only: for a phone, start with --print-host 0.0.0.0');
+      console.log(
+        '  loopback only: for a phone, start with --print-host 0.0.0.0 (DEVSTACK_PRINT_HOST)',
+      );
     }
     console.log(`Printed documents land in ${printer.documentsDir}`);
   }
