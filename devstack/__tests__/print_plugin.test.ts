@@ -462,4 +462,35 @@ describe('print plug-in on a shared network', () => {
     held = [];
     expect(mostOpenRequests).toBe(1);
   });
+
+  it('does not fetch the waiting tasks of a connection that closed', async () => {
+    await restart({ maxRunningTasks: 1, fetchTimeoutMs: 5000 });
+    const asked: string[] = [];
+    routes['/asked.pdf'] = (res) => res.writeHead(200).end(PDF);
+    const onRequest = (req: http.IncomingMessage) => asked.push(req.url ?? '');
+    documents.on('request', onRequest);
+    try {
+      const [a, b, c] = [await connect(), await connect(), await connect()];
+      const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
+      a.socket.send(printRequest(`${docs}/hold.pdf`));
+      await firstHeld;
+      b.socket.send(printRequest(`${docs}/asked.pdf?by=b`));
+      b.socket.send('{"requestID":"r","action":"getPrinters"}');
+      await b.next();
+      b.socket.close();
+      await new Promise((resolve) => b.socket.once('close', resolve));
+      c.socket.send(printRequest(`${docs}/asked.pdf?by=c`));
+      c.socket.send('{"requestID":"r","action":"getPrinters"}');
+      await c.next();
+
+      release(held[0]);
+      held = [];
+      expect(JSON.parse(await a.next())).toMatchObject({ taskStatus: 'printed' });
+      // Waiting tasks start in turn: b's would have been fetched before c's.
+      expect(JSON.parse(await c.next())).toMatchObject({ taskStatus: 'printed' });
+      expect(asked.filter((url) => url.startsWith('/asked.pdf'))).toEqual(['/asked.pdf?by=c']);
+    } finally {
+      documents.off('request', onRequest);
+    }
+  });
 });
