@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
+import { originOf } from '../src/platform/web_view/channels';
 import { insertFirstInHead } from './pages';
 
 /** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */
@@ -115,15 +116,6 @@ export function shellCookieHeader(header: string | undefined): string | undefine
   return pairs.length > 0 ? pairs.map((pair) => pair.trim()).join('; ') : undefined;
 }
 
-/** The origin part of an Origin or Referer value, when it is a URL. */
-function originPart(value: string): string {
-  try {
-    return new URL(value).origin;
-  } catch {
-    return '';
-  }
-}
-
 export interface FrontEndProxy {
   readonly origin: string;
   /** Forwards the request; `ownOrigins` are the devstack's, under which browsers reach it. */
@@ -180,7 +172,7 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     // Only the devstack's own origins stand for the front-end's; never what Host claims.
     for (const name of ['origin', 'referer'] as const) {
       const value = req.headers[name];
-      const from = typeof value === 'string' ? originPart(value) : '';
+      const from = typeof value === 'string' ? originOf(value) : '';
       if (typeof value === 'string' && ownOrigins.includes(from)) {
         headers[name] = replaceOrigin(value, from, origin);
       }
