@@ -12,6 +12,7 @@ import { exportWebBuild } from '../e2e/support/web_build';
 import {
   apiLogin,
   CAPTCHA,
+  isLoopbackOrigin,
   sessionStorageEntries,
   VIEWPORT,
   writeAppStorage,
@@ -31,6 +32,8 @@ export async function run(): Promise<BenchRow[]> {
     port: 0,
     documentsDir: path.join(temp, 'printed'),
     quiet: true,
+    appOrigins: isLoopbackOrigin,
+    documentOrigins: isLoopbackOrigin,
   });
   let devstack: Awaited<ReturnType<typeof startDevstack>> | null = null;
   let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;

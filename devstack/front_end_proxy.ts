@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
+import { originOf } from '../src/platform/web_view/channels';
 import { insertFirstInHead } from './pages';
 
 /** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */
@@ -72,15 +73,53 @@ function replaceOrigin(value: string, from: string, to: string): string {
   return value === from || value.startsWith(`${from}/`) ? to + value.slice(from.length) : value;
 }
 
-/** Cookies the front-end sets for its own host must land on the devstack's. */
-function withoutDomain(cookie: string): string {
-  return cookie.replace(/;\s*domain=[^;]*/gi, '');
+/** The cookies the shell sets for its pages and the API; the front-end never takes them. */
+export const SHELL_COOKIES: readonly string[] = ['qk_u', 'JSESSIONID'];
+
+function cookieName(pair: string): string {
+  const eq = pair.indexOf('=');
+  // A cookie without "=" is a value without a name; some parsers read it as a name.
+  return (eq < 0 ? pair : pair.slice(0, eq)).trim();
+}
+
+function isShellCookie(name: string): boolean {
+  return SHELL_COOKIES.some((shell) => shell.toLowerCase() === name.toLowerCase());
+}
+
+/**
+ * A front-end cookie as the browser should keep it on the devstack's origin,
+ * or null: it must not replace the shell's session nor be sent to the API.
+ */
+export function upstreamCookie(cookie: string): string | null {
+  const [pair, ...attributes] = cookie.split(';');
+  if (isShellCookie(cookieName(pair))) return null;
+  const kept: string[] = [];
+  for (const attribute of attributes) {
+    const eq = attribute.indexOf('=');
+    const name = (eq < 0 ? attribute : attribute.slice(0, eq)).trim().toLowerCase();
+    const value = eq < 0 ? '' : attribute.slice(eq + 1).trim();
+    // Set for its own host, it must land on the devstack's.
+    if (name === 'domain') continue;
+    if (name === 'path' && (value === '/api' || value.startsWith('/api/'))) return null;
+    kept.push(attribute);
+  }
+  return [pair, ...kept].join(';');
+}
+
+/** The Cookie header the API gets in proxy mode: the shell's cookies only. */
+export function shellCookieHeader(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const pairs = header.split(';').filter((pair) => {
+    const name = cookieName(pair);
+    return SHELL_COOKIES.includes(name);
+  });
+  return pairs.length > 0 ? pairs.map((pair) => pair.trim()).join('; ') : undefined;
 }
 
 export interface FrontEndProxy {
   readonly origin: string;
-  /** Forwards the request; `publicOrigin` is the devstack origin the browser sees. */
-  handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string): void;
+  /** Forwards the request; `ownOrigins` are the devstack's, under which browsers reach it. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, ownOrigins: readonly string[]): void;
   /** Tunnels a WebSocket upgrade (a dev server's live reload, for one). */
   upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Ends the open tunnels, which the HTTP server no longer tracks. */
@@ -121,23 +160,36 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     };
   }
 
-  function handle(req: http.IncomingMessage, res: http.ServerResponse, publicOrigin: string) {
+  function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    ownOrigins: readonly string[],
+  ) {
     const headers = copyHeaders(req.headers, new Set(['host', 'accept-encoding']));
     headers.host = target.host;
     // The tag goes into the page text, so the page must arrive unencoded.
     headers['accept-encoding'] = 'identity';
+    // Only the devstack's own origins stand for the front-end's; never what Host claims.
     for (const name of ['origin', 'referer'] as const) {
       const value = req.headers[name];
-      if (typeof value === 'string') headers[name] = replaceOrigin(value, publicOrigin, origin);
+      const from = typeof value === 'string' ? originOf(value) : '';
+      if (typeof value === 'string' && ownOrigins.includes(from)) {
+        headers[name] = replaceOrigin(value, from, origin);
+      }
     }
 
     const upstream = client.request(upstreamOptions(req, headers), (answer) => {
       const out = copyHeaders(answer.headers, new Set(['content-length']));
       if (typeof answer.headers.location === 'string') {
-        out.location = replaceOrigin(answer.headers.location, origin, publicOrigin);
+        // A path: the browser stays on the origin it asked, whatever Host said.
+        out.location = replaceOrigin(answer.headers.location, origin, '') || '/';
       }
       const cookies = answer.headers['set-cookie'];
-      if (cookies) out['set-cookie'] = cookies.map(withoutDomain);
+      if (cookies) {
+        const kept = cookies.map(upstreamCookie).filter((cookie) => cookie !== null);
+        if (kept.length > 0) out['set-cookie'] = kept;
+        else delete out['set-cookie'];
+      }
       const status = answer.statusCode ?? 502;
       const length = answer.headers['content-length'];
       const bodyless = req.method === 'HEAD' || status === 204 || status === 304;

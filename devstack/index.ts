@@ -1,7 +1,6 @@
 // CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
-//      [--print-port 8936|none] [--print-dir DIR] [--front-end URL]
-import os from 'node:os';
-
+//      [--print-port 8936|none] [--print-dir DIR] [--print-host H]
+//      [--print-documents app|any] [--front-end URL]
 import { parseFrontEndOrigin } from './front_end_proxy';
 import { PAGE_PATHS } from './pages';
 import {
@@ -11,6 +10,7 @@ import {
   startPrintPlugin,
 } from './print_plugin';
 import { bannerLines } from './banner';
+import { lanAddresses, originsOf, reachableOrigins } from './origins';
 import { BUILD_COMMAND, DEFAULT_APP_DIR, startDevstack } from './server';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
@@ -25,6 +25,11 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
                       default ${PRINT_PLUGIN_PORT}, the port the app connects to)
   --print-dir DIR     folder for printed documents (env DEVSTACK_PRINT_DIR,
                       default .devstack-state/printed)
+  --print-host H      print plug-in listen address (env DEVSTACK_PRINT_HOST, default
+                      127.0.0.1; 0.0.0.0 or a LAN address lets phones print)
+  --print-documents W app = fetch documents only from this devstack, the front-end
+                      and the configured API/web origins; any = from every http(s)
+                      address (env DEVSTACK_PRINT_DOCUMENTS, default app)
   --front-end ORIGIN  proxy mode: serve the pages of this web front-end (for example
                       http://127.0.0.1:5173) through this origin, with the channel
                       objects put in first (env DEVSTACK_FRONT_END)`;
@@ -44,6 +49,8 @@ function parseArgs(argv: string[]): Record<string, string> {
     'settings',
     'print-port',
     'print-dir',
+    'print-host',
+    'print-documents',
     'front-end',
   ];
   const values: Record<string, string> = {};
@@ -67,13 +74,6 @@ function parsePort(name: string, text: string): number {
   return Number(text);
 }
 
-function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address);
-}
-
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const env = process.env;
@@ -86,6 +86,11 @@ async function main(): Promise<void> {
   const printText = args['print-port'] ?? env.DEVSTACK_PRINT_PORT ?? String(PRINT_PLUGIN_PORT);
   const printPort = printText === 'none' ? null : parsePort('print-port', printText);
   const printDir = args['print-dir'] ?? env.DEVSTACK_PRINT_DIR ?? DEFAULT_DOCUMENTS_DIR;
+  const printHost = args['print-host'] ?? env.DEVSTACK_PRINT_HOST ?? '127.0.0.1';
+  const printDocuments = args['print-documents'] ?? env.DEVSTACK_PRINT_DOCUMENTS ?? 'app';
+  if (printDocuments !== 'app' && printDocuments !== 'any') {
+    fail('--print-documents must be app or any');
+  }
   const frontEnd = args['front-end'] ?? env.DEVSTACK_FRONT_END;
   if (frontEnd) {
     try {
@@ -125,18 +130,41 @@ async function main(): Promise<void> {
 
   let printer: PrintPlugin | null = null;
   if (printPort !== null) {
+    // Pages reach the plug-in from the shell's origin (the front-end is served
+    // through it) or from the configured front-end; documents come from those and the API.
+    const pageOrigins = [
+      ...reachableOrigins(host, Number(new URL(devstack.url).port), lanAddresses()),
+      ...originsOf([devstack.frontEndOrigin, env.EXPO_PUBLIC_WEB_BASE_URL]),
+    ];
     try {
-      printer = await startPrintPlugin({ port: printPort, host, documentsDir: printDir });
+      printer = await startPrintPlugin({
+        port: printPort,
+        host: printHost,
+        documentsDir: printDir,
+        appOrigins: pageOrigins,
+        documentOrigins:
+          printDocuments === 'any'
+            ? 'any'
+            : [...pageOrigins, ...originsOf([env.EXPO_PUBLIC_API_BASE_URL])],
+      });
     } catch (error) {
       await devstack.close();
       const code = (error as NodeJS.ErrnoException).code;
       const hint = code === 'EADDRINUSE' ? ' (another plug-in running? --print-port none)' : '';
       throw Object.assign(new Error(`print plug-in on port ${printPort}${hint}`), { code });
     }
-    console.log('Print plug-in (set its address on a page: 127.0.0.1, or a LAN address below):');
-    const wildcard = host === '0.0.0.0' || host === '::';
-    for (const ip of ['127.0.0.1', ...(wildcard ? lanAddresses() : [])]) {
-      console.log(`  ws://${ip}:${printer.port}/`);
+    const printWildcard = printHost === '0.0.0.0' || printHost === '::';
+    const phoneAddresses = printWildcard ? lanAddresses() : [];
+    const loopback = ['127.0.0.1', '::1', 'localhost'].includes(printHost);
+    if (!printWildcard && !loopback) phoneAddresses.push(printHost);
+    const here = printWildcard || loopback ? '127.0.0.1' : printHost;
+    console.log(`Print plug-in on ${printer.url} (in a browser here: set its address to ${here})`);
+    if (phoneAddresses.length > 0) {
+      console.log(`  on a phone, set its address to: ${phoneAddresses.join(' or ')}`);
+    } else {
+      console.log(
+        '  loopback only: for a phone, start with --print-host 0.0.0.0 (DEVSTACK_PRINT_HOST)',
+      );
     }
     console.log(`Printed documents land in ${printer.documentsDir}`);
   }

@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { channelScript } from '../src/platform/web_view/channels';
 import { type ApiOptions, createApiServer } from './api_server';
-import { CHANNEL_SCRIPT_PATH, createFrontEndProxy } from './front_end_proxy';
+import { CHANNEL_SCRIPT_PATH, createFrontEndProxy, shellCookieHeader } from './front_end_proxy';
+import { lanAddresses, reachableOrigins } from './origins';
 import {
   PAGE_PATHS,
   WEB_DIR,
@@ -326,6 +327,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const api = createApiServer(options.api);
   const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
   let publicOrigin = '';
+  let ownOrigins: readonly string[] = [];
 
   const main = http.createServer(
     withLogging(log, '', (req, res) => {
@@ -335,6 +337,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         return;
       }
       if (requestPath.startsWith('/api/')) {
+        // Cookies of a proxied front-end share the origin: the API hears only the shell's.
+        if (proxy) req.headers.cookie = shellCookieHeader(req.headers.cookie);
         if (!api.handle(req, res)) sendText(res, req, 404, 'Not found');
         return;
       }
@@ -345,7 +349,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         !requestPath.startsWith('/_devstack/') &&
         !(readOnly && isAppFile(appDir, requestPath))
       ) {
-        proxy.handle(req, res, req.headers.host ? `http://${req.headers.host}` : publicOrigin);
+        proxy.handle(req, res, ownOrigins);
         return;
       }
       if (!readOnly) {
@@ -379,8 +383,19 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
   if (proxy) {
     main.on('upgrade', (req: http.IncomingMessage, socket, head: Buffer) => {
-      if ((req.url ?? '').startsWith('/api/')) socket.destroy();
-      else proxy.upgrade(req, socket, head);
+      // The same path check as for requests: only a front-end path goes upstream.
+      const requestPath = safeRequestPath(req.url ?? '');
+      if (
+        requestPath === null ||
+        requestPath.startsWith('/api/') ||
+        requestPath.startsWith('/_devstack/')
+      ) {
+        const status = requestPath === null ? '400 Bad Request' : '404 Not Found';
+        socket.on('error', () => socket.destroy());
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      proxy.upgrade(req, socket, head);
     });
   }
 
@@ -411,6 +426,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const foreignAddress = foreign ? await listen(foreign, foreignPort ?? 0, host) : null;
     let closing: Promise<void> | null = null;
     publicOrigin = `http://${urlHost(host)}:${mainAddress.port}`;
+    ownOrigins = reachableOrigins(host, mainAddress.port, lanAddresses());
     return {
       url: publicOrigin,
       foreignUrl: foreignAddress ? `http://${urlHost(host)}:${foreignAddress.port}` : null,

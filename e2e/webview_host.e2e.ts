@@ -1,5 +1,7 @@
 // The web page host in the browser: session cookies, page history, the
 // channels a page calls the app through, and pages of other origins.
+import path from 'node:path';
+
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
@@ -10,6 +12,7 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  OUTPUT_DIR,
   openFromHome,
   pageAnswers,
   pageCookies,
@@ -371,6 +374,47 @@ describeInBrowser('web page host', () => {
       // The trusted page around it is still heard.
       await typeAndPress(page, frame, 'setTitle', '仍然可用');
       await eventually(async () => expect(await title(page)).toBe('仍然可用'));
+    });
+
+    test('a site reached by a link cannot replace the app with its own page', async () => {
+      const { page } = await signedIn();
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      const unchanged = await watchApp(page);
+      const shellUrl = page.url();
+      const foreignUrl = `${app.foreignUrl}/foreign.html`;
+      const tookOver: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('took-over')) tookOver.push(request.url());
+      });
+      // A front-end page may well link to another site.
+      await frame.evaluate((url) => {
+        const link = document.createElement('a');
+        link.id = 'elsewhere';
+        link.href = url;
+        link.textContent = '供应商网站';
+        document.body.prepend(link);
+      }, foreignUrl);
+      await frame.locator('#elsewhere').click();
+      await eventually(() => expect(frame.url()).toBe(foreignUrl));
+
+      // A tap gives the page the user activation a top navigation would need.
+      await frame.locator('#take-over').click();
+      await eventually(async () =>
+        expect(await frame.locator('#take-over-result').textContent()).not.toBe('not tried'),
+      );
+      // A navigation, once let through, starts at once; leave room for a slow one.
+      await page.waitForTimeout(750);
+
+      expect(tookOver).toEqual([]);
+      expect(page.url()).toBe(shellUrl);
+      expect(frame.url()).toBe(foreignUrl);
+      await unchanged();
+      await page.screenshot({ path: path.join(OUTPUT_DIR, 'webview-foreign-take-over.png') });
+
+      await page.getByTestId('webview-back').click();
+      const trusted = await loadedPage(page, TILE_PATH);
+      await typeAndPress(page, trusted, 'setTitle', '还是本应用');
+      await eventually(async () => expect(await title(page)).toBe('还是本应用'));
     });
   });
 });

@@ -1,7 +1,7 @@
 // Proxy mode against a second real HTTP server standing for a web front-end.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +9,12 @@ import { JSDOM } from 'jsdom';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { parseChannelMessage } from '../../src/platform/web_view/channels';
-import { CHANNEL_SCRIPT_PATH, parseFrontEndOrigin } from '../front_end_proxy';
+import {
+  CHANNEL_SCRIPT_PATH,
+  parseFrontEndOrigin,
+  shellCookieHeader,
+  upstreamCookie,
+} from '../front_end_proxy';
 import { insertFirstInHead } from '../pages';
 import { type Devstack, startDevstack } from '../server';
 
@@ -17,6 +22,16 @@ import { type Devstack, startDevstack } from '../server';
 const GBK_WAREHOUSE = Buffer.from([0xb2, 0xd6, 0xbf, 0xe2]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe]);
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>window.first = typeof getAppVersion;getAppVersion.postMessage('at once')</script></head><body>真页面</body></html>`;
+
+// What a hostile or careless front-end may set: only `theme` may reach the browser.
+const UPSTREAM_COOKIES = [
+  'qk_u=other-account; Path=/api; HttpOnly',
+  'JSESSIONID=upstream; Path=/',
+  ' QK_U =x',
+  'qk_u',
+  'api=1; Path=/api/pda',
+  'theme=dark; Domain=127.0.0.1; Path=/; SameSite=Lax',
+];
 
 interface Seen {
   method: string;
@@ -30,6 +45,7 @@ let frontEnd: http.Server;
 let frontEndOrigin: string;
 let devstack: Devstack;
 let liveReload: WebSocketServer;
+let upgradesSeen: string[] = [];
 const seen: Seen[] = [];
 
 function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -60,6 +76,9 @@ function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
     } else if (url === '/old.html') {
       res.writeHead(302, { Location: `${frontEndOrigin}/delivery/goods.html?from=old` });
       res.end();
+    } else if (url === '/cookies') {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Set-Cookie': UPSTREAM_COOKIES });
+      res.end('cookies');
     } else if (url === '/form') {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ got: Buffer.concat(chunks).toString('utf8') }));
@@ -77,6 +96,7 @@ beforeAll(async () => {
   // A dev server's live-reload socket: echoes what it gets, with the path it was opened on.
   liveReload = new WebSocketServer({ server: frontEnd });
   liveReload.on('connection', (socket, req) => {
+    upgradesSeen.push(req.url ?? '');
     socket.on('message', (data) => socket.send(`${req.url} ${String(data)}`));
   });
   await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
@@ -183,7 +203,33 @@ describe('pages of the front-end through the one origin', () => {
   it('keeps redirects on the shell’s origin', async () => {
     const res = await fetch(`${devstack.url}/old.html`, { redirect: 'manual' });
     expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe(`${devstack.url}/delivery/goods.html?from=old`);
+    expect(new URL(res.headers.get('location') ?? '', res.url).href).toBe(
+      `${devstack.url}/delivery/goods.html?from=old`,
+    );
+  });
+
+  it('builds no redirect and no upstream Origin from what the Host header claims', async () => {
+    const { port } = new URL(devstack.url);
+    const ask = (headers: http.OutgoingHttpHeaders) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/old.html', headers }, (res) => {
+          res.resume();
+          resolve(res);
+        });
+        req.on('error', reject);
+      });
+    const evil = await ask({ Host: 'evil.example', Origin: 'http://evil.example' });
+    expect(evil.headers.location).toBe('/delivery/goods.html?from=old');
+    expect(seen[0].headers.origin).toBe('http://evil.example');
+    // The shell's own origin still stands for the front-end's.
+    await ask({ Origin: devstack.url, Referer: `${devstack.url}/a.html` });
+    expect(seen[1].headers.origin).toBe(frontEndOrigin);
+    expect(seen[1].headers.referer).toBe(`${frontEndOrigin}/a.html`);
+  });
+
+  it('never lets the front-end set the shell’s cookies or cookies for the API', async () => {
+    const res = await fetch(`${devstack.url}/cookies`);
+    expect(res.headers.getSetCookie()).toEqual(['theme=dark; Path=/; SameSite=Lax']);
   });
 
   it('still serves the API, the app and its own files locally', async () => {
@@ -195,7 +241,64 @@ describe('pages of the front-end through the one origin', () => {
   });
 });
 
+describe('cookies of the front-end', () => {
+  it.each([
+    ['fe=1; Domain=127.0.0.1; Path=/', 'fe=1; Path=/'],
+    ['a=1; Path=/apis', 'a=1; Path=/apis'],
+    ['a=1; Path=/api', null],
+    ['a=1; path=/api/', null],
+    ['JSESSIONID=x', null],
+    ['jsessionid=x; Path=/x', null],
+    ['qk_u=', null],
+  ])('%s is kept as %s', (cookie, kept) => {
+    expect(upstreamCookie(cookie)).toBe(kept);
+  });
+
+  it.each([
+    ['qk_u=t; theme=dark; JSESSIONID=s', 'qk_u=t; JSESSIONID=s'],
+    ['theme=dark; lone', undefined],
+    [undefined, undefined],
+  ])('the API hears only the shell’s cookies of %s', (header, heard) => {
+    expect(shellCookieHeader(header)).toBe(heard);
+  });
+});
+
 describe('WebSockets of the front-end', () => {
+  /** The status line a raw upgrade request for `target` gets. */
+  function rawUpgrade(target: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(new URL(devstack.url).port), '127.0.0.1');
+      let answer = '';
+      const done = () => {
+        socket.destroy();
+        resolve(answer.split('\r\n', 1)[0]);
+      };
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+        if (answer.includes('\r\n')) done();
+      });
+      socket.on('close', done);
+      socket.on('error', reject);
+      socket.write(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+  }
+
+  it.each([
+    ['/../api/pda/login.json', 'HTTP/1.1 400 Bad Request'],
+    ['/live/%2e%2e/%2e%2e/api/x', 'HTTP/1.1 400 Bad Request'],
+    ['http://evil.example/live', 'HTTP/1.1 400 Bad Request'],
+    ['/api/live', 'HTTP/1.1 404 Not Found'],
+    ['/%61pi/live', 'HTTP/1.1 404 Not Found'],
+    ['/_devstack/live', 'HTTP/1.1 404 Not Found'],
+  ])('refuses the upgrade of %s before the front-end hears of it', async (target, status) => {
+    upgradesSeen = [];
+    expect(await rawUpgrade(target)).toBe(status);
+    expect(upgradesSeen).toEqual([]);
+  });
+
   it('are tunnelled through the one origin', async () => {
     const socket = new WebSocket(`${devstack.url.replace('http', 'ws')}/live?token=1`);
     await new Promise((resolve, reject) => {

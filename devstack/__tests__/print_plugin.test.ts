@@ -6,7 +6,12 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { type PrintPlugin, startPrintPlugin } from '../print_plugin';
+import {
+  type PrintPlugin,
+  type PrintPluginOptions,
+  REFUSED_SOURCE,
+  startPrintPlugin,
+} from '../print_plugin';
 
 const PDF = Buffer.from('%PDF-1.4\n% 单据 SO-1\n%%EOF\n', 'utf8');
 
@@ -37,15 +42,41 @@ const routes: Record<string, (res: http.ServerResponse) => void> = {
     res.writeHead(302, { Location: 'file:///etc/passwd' });
     res.end();
   },
+  '/moved': (res) => {
+    res.writeHead(302, { Location: '/so-1.pdf' });
+    res.end();
+  },
+  '/loop': (res) => {
+    res.writeHead(302, { Location: '/loop' });
+    res.end();
+  },
+  '/hold.pdf': (res) => {
+    held.push(res);
+    heldChanged();
+  },
+};
+
+// Requests of /hold.pdf wait here until a test answers them.
+let held: http.ServerResponse[] = [];
+let heldChanged = () => {};
+let openRequests = 0;
+let mostOpenRequests = 0;
+const release = (res: http.ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': 'application/pdf' });
+  res.end(PDF);
 };
 
 let documents: http.Server;
 let docs = '';
 let plugin: PrintPlugin;
+let running: PrintPlugin | null = null;
 let dir = '';
 
 beforeAll(async () => {
   documents = http.createServer((req, res) => {
+    openRequests += 1;
+    mostOpenRequests = Math.max(mostOpenRequests, openRequests);
+    res.on('close', () => (openRequests -= 1));
     const route = routes[(req.url ?? '').split('?')[0]];
     if (route) route(res);
     else res.writeHead(404).end();
@@ -59,25 +90,41 @@ afterAll(async () => {
   await new Promise<void>((resolve) => documents.close(() => resolve()));
 });
 
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'print-plugin-'));
+/** Restarts the plug-in with other options over the same folder. */
+async function restart(options: PrintPluginOptions = {}): Promise<void> {
+  await running?.close();
   plugin = await startPrintPlugin({
     port: 0,
     documentsDir: path.join(dir, 'printed'),
     maxDocumentBytes: 2048,
     fetchTimeoutMs: 300,
     quiet: true,
+    appOrigins: ['http://localhost:8080'],
+    documentOrigins: [docs],
+    ...options,
   });
+  running = plugin;
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'print-plugin-'));
+  await restart();
+  held = [];
+  mostOpenRequests = 0;
 });
 
 afterEach(async () => {
-  await plugin.close();
+  for (const res of held) release(res);
+  await running?.close();
+  running = null;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** A client connection that collects every text frame it receives. */
-async function connect(): Promise<{ socket: WebSocket; next(): Promise<string> }> {
-  const socket = new WebSocket(plugin.url);
+async function connect(
+  options: { origin?: string; headers?: Record<string, string> } = {},
+): Promise<{ socket: WebSocket; next(): Promise<string> }> {
+  const socket = new WebSocket(plugin.url, options);
   const inbox: string[] = [];
   const waiting: ((text: string) => void)[] = [];
   socket.on('message', (data) => {
@@ -157,8 +204,9 @@ describe('print plug-in', () => {
     ['a declared size over the bound', '/declared-big.pdf', '单据太大'],
     ['a streamed size over the bound', '/streamed-big.pdf', '单据太大'],
     ['a document that stalls', '/stalls.pdf', '下载单据超时'],
-    ['a redirect to a file', '/to-file', '下载单据失败：无法连接'],
-    ['a closed port', 'http://127.0.0.1:1/x.pdf', '下载单据失败：无法连接'],
+    ['a redirect to a file', '/to-file', '只能打印 http 或 https 地址的单据'],
+    ['a redirect without end', '/loop', '下载单据失败：重定向太多'],
+    ['an address of another origin', 'http://127.0.0.1:1/x.pdf', REFUSED_SOURCE],
   ])('refuses %s and keeps nothing', async (_case, url, msg) => {
     const client = await connect();
     client.socket.send(printRequest(url.startsWith('/') ? docs + url : url));
@@ -236,5 +284,213 @@ describe('print plug-in', () => {
     for (let i = 0; i < 3; i += 1) ids.push(JSON.parse(await client.next()).taskID);
     expect(ids).toEqual(['T1', 'T2', 'T3']);
     expect(printedFiles()).toHaveLength(3);
+  });
+
+  it('follows a redirect within the allowed origins', async () => {
+    const client = await connect();
+    client.socket.send(printRequest(`${docs}/moved`));
+    expect(JSON.parse(await client.next())).toMatchObject({
+      taskStatus: 'printed',
+      documents: [{ status: 'printed', size: PDF.length }],
+    });
+  });
+});
+
+describe('print plug-in on a shared network', () => {
+  // A server that is up, on an origin the plug-in was not given.
+  let other: http.Server;
+  let otherUrl = '';
+  let otherRequests = 0;
+  const closedUrl = 'http://127.0.0.1:1';
+
+  beforeAll(async () => {
+    other = http.createServer((_req, res) => {
+      otherRequests += 1;
+      res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(PDF);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    routes['/to-other'] = (res) => res.writeHead(302, { Location: `${otherUrl}/x.pdf` }).end();
+    routes['/to-closed'] = (res) => res.writeHead(302, { Location: `${closedUrl}/x.pdf` }).end();
+  });
+
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+  });
+
+  /** The answer to one print of `url`, on a fresh connection. */
+  async function printOnce(url: string): Promise<Record<string, unknown>> {
+    const client = await connect();
+    client.socket.send(printRequest(url));
+    const answer = JSON.parse(await client.next());
+    client.socket.close();
+    return answer;
+  }
+
+  it('answers alike for an open and a closed port it may not fetch, and asks neither', async () => {
+    otherRequests = 0;
+    const answers = [];
+    for (const url of [
+      `${otherUrl}/x.pdf`,
+      `${closedUrl}/x.pdf`,
+      `${docs}/to-other`,
+      `${docs}/to-closed`,
+      // The same server under another name is another origin.
+      docs.replace('127.0.0.1', 'localhost') + '/so-1.pdf',
+    ]) {
+      const answer = await printOnce(url);
+      const [document] = answer.documents as Record<string, unknown>[];
+      answers.push({ ...answer, documents: [{ ...document, url: '' }] });
+    }
+    expect(answers[0]).toMatchObject({
+      taskStatus: 'failed',
+      documents: [{ status: 'failed', msg: REFUSED_SOURCE }],
+    });
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect(otherRequests).toBe(0);
+    expect(printedFiles()).toEqual([]);
+  });
+
+  it('fetches from any origin when told to', async () => {
+    await restart({ documentOrigins: 'any' });
+    expect(await printOnce(`${otherUrl}/x.pdf`)).toMatchObject({ taskStatus: 'printed' });
+  });
+
+  /** The HTTP status of a refused handshake, or 101 when the connection opened. */
+  function handshake(options: { origin?: string; headers?: Record<string, string> }) {
+    return new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(plugin.url, options);
+      socket.once('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (_req, res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      socket.once('error', (error) => {
+        if (socket.readyState !== socket.CLOSED) reject(error);
+      });
+    });
+  }
+
+  // PORT stands for the plug-in's port.
+  it.each<[string, string | null, string | null, number]>([
+    ['no Origin, as from the native app', null, null, 101],
+    ['the app page origin it was given', 'http://localhost:8080', null, 101],
+    ['its own address, as React Native sends it', 'http://127.0.0.1:PORT', null, 101],
+    ['a page of another port of the same host', 'http://localhost:8081', null, 403],
+    ['a page of another site', 'https://evil.example', null, 403],
+    ['a sandboxed page', 'null', null, 403],
+    [
+      'a site named after its own address (DNS rebinding)',
+      'http://evil.example:PORT',
+      'evil.example:PORT',
+      403,
+    ],
+  ])('accepts or refuses a connection from %s', async (_case, origin, host, status) => {
+    const port = String(plugin.port);
+    const options: { origin?: string; headers?: Record<string, string> } = {};
+    if (origin !== null) options.origin = origin.replace('PORT', port);
+    if (host !== null) options.headers = { host: host.replace('PORT', port) };
+    expect(await handshake(options)).toBe(status);
+  });
+
+  it('refuses connections over its bound and takes one again when one closes', async () => {
+    await restart({ maxConnections: 2 });
+    const first = await connect();
+    await connect();
+    expect(await handshake({})).toBe(503);
+    first.socket.close();
+    await new Promise((resolve) => first.socket.once('close', resolve));
+    // The server notices the close a moment after the client.
+    const deadline = Date.now() + 3000;
+    let status = 503;
+    while (status === 503 && Date.now() < deadline) status = await handshake({});
+    expect(status).toBe(101);
+  });
+
+  it('keeps the newest files within its count and size, and never removes other files', async () => {
+    const printed = path.join(dir, 'printed');
+    fs.mkdirSync(printed);
+    fs.writeFileSync(path.join(printed, 'notes.txt'), 'mine');
+    // Left by an earlier run: the oldest of all.
+    const earlier = '2020-01-01T00-00-00-000Z-T0-D0.pdf';
+    fs.writeFileSync(path.join(printed, earlier), PDF);
+    fs.utimesSync(path.join(printed, earlier), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    await restart({ maxKeptFiles: 3, maxKeptBytes: 10 * PDF.length });
+
+    const client = await connect();
+    const files: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      client.socket.send(printRequest(`${docs}/so-1.pdf`, '', `D${i}`));
+      files.push(JSON.parse(await client.next()).documents[0].file);
+    }
+    expect(printedFiles().sort()).toEqual(['notes.txt', ...files.slice(1)].sort());
+
+    await restart({ maxKeptFiles: 100, maxKeptBytes: 2.5 * PDF.length });
+    const again = await connect();
+    again.socket.send(printRequest(`${docs}/so-1.pdf`, '', 'D9'));
+    const last = JSON.parse(await again.next()).documents[0].file;
+    expect(printedFiles().sort()).toEqual(['notes.txt', files[3], last].sort());
+  });
+
+  it('fetches a bounded number of tasks at once and refuses tasks over its bound', async () => {
+    await restart({ maxRunningTasks: 1, maxPendingTasks: 2, fetchTimeoutMs: 5000 });
+    const [a, b, c] = [await connect(), await connect(), await connect()];
+    const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
+    a.socket.send(printRequest(`${docs}/hold.pdf`));
+    await firstHeld;
+    b.socket.send(printRequest(`${docs}/hold.pdf`));
+    c.socket.send(printRequest(`${docs}/so-1.pdf`));
+    expect(JSON.parse(await c.next())).toMatchObject({
+      taskStatus: 'failed',
+      msg: '打印任务太多，请稍后再试',
+    });
+    // b's task was read before its next request is answered; it must still wait.
+    b.socket.send('{"requestID":"r","action":"getPrinters"}');
+    await b.next();
+    expect(held).toHaveLength(1);
+
+    const secondHeld = new Promise<void>((resolve) => (heldChanged = resolve));
+    release(held[0]);
+    expect(JSON.parse(await a.next())).toMatchObject({ taskStatus: 'printed' });
+    await secondHeld;
+    release(held[1]);
+    expect(JSON.parse(await b.next())).toMatchObject({ taskStatus: 'printed' });
+    held = [];
+    expect(mostOpenRequests).toBe(1);
+  });
+
+  it('does not fetch the waiting tasks of a connection that closed', async () => {
+    await restart({ maxRunningTasks: 1, fetchTimeoutMs: 5000 });
+    const asked: string[] = [];
+    routes['/asked.pdf'] = (res) => res.writeHead(200).end(PDF);
+    const onRequest = (req: http.IncomingMessage) => asked.push(req.url ?? '');
+    documents.on('request', onRequest);
+    try {
+      const [a, b, c] = [await connect(), await connect(), await connect()];
+      const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
+      a.socket.send(printRequest(`${docs}/hold.pdf`));
+      await firstHeld;
+      b.socket.send(printRequest(`${docs}/asked.pdf?by=b`));
+      b.socket.send('{"requestID":"r","action":"getPrinters"}');
+      await b.next();
+      b.socket.close();
+      await new Promise((resolve) => b.socket.once('close', resolve));
+      c.socket.send(printRequest(`${docs}/asked.pdf?by=c`));
+      c.socket.send('{"requestID":"r","action":"getPrinters"}');
+      await c.next();
+
+      release(held[0]);
+      held = [];
+      expect(JSON.parse(await a.next())).toMatchObject({ taskStatus: 'printed' });
+      // Waiting tasks start in turn: b's would have been fetched before c's.
+      expect(JSON.parse(await c.next())).toMatchObject({ taskStatus: 'printed' });
+      expect(asked.filter((url) => url.startsWith('/asked.pdf'))).toEqual(['/asked.pdf?by=c']);
+    } finally {
+      documents.off('request', onRequest);
+    }
   });
 });

@@ -47,12 +47,26 @@ export interface RunPrintPlugin {
   documentsDir: string;
 }
 
+/**
+ * The run's devstacks take free ports after the plug-in starts, so the plug-in
+ * lets in pages and documents of any loopback origin.
+ */
+export const isLoopbackOrigin = (origin: string): boolean =>
+  /^http:\/\/127\.0\.0\.1:\d+$/.test(origin);
+
 /** Starts the run's print plug-in (port 0: any free one) and tells the workers where it is. */
 export async function startRunPrintPlugin(port: number): Promise<PrintPlugin> {
   const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-e2e-printed-'));
   let plugin: PrintPlugin;
   try {
-    plugin = await startPrintPlugin({ port, host: '127.0.0.1', documentsDir, quiet: true });
+    plugin = await startPrintPlugin({
+      port,
+      host: '127.0.0.1',
+      documentsDir,
+      quiet: true,
+      appOrigins: isLoopbackOrigin,
+      documentOrigins: isLoopbackOrigin,
+    });
   } catch (error) {
     fs.rmSync(documentsDir, { recursive: true, force: true });
     throw new Error(`print plug-in for the browser tests on port ${port}: ${String(error)}`);

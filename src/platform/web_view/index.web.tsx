@@ -7,6 +7,13 @@ import { log } from '../../utils/log';
 // The browser host shows the page in a same-origin iframe; the local web
 // front-end already puts the channel objects into the pages it serves, and
 // `evaluate` adds them for pages that lack them.
+
+// What front-end pages use, but never top navigation: a page of another site
+// reached by a link must not replace the shell with a look-alike. A page of
+// the shell's own origin could lift the sandbox (same origin, scripts); it is
+// trusted anyway.
+export const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
 export function PdaWebView({
   url,
   trustedOrigin,
@@ -112,6 +119,7 @@ export function PdaWebView({
       data-testid={testID}
       title="page"
       src={url}
+      sandbox={FRAME_SANDBOX}
       onLoad={onLoad}
       style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
     />
