@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
-import { originOf } from '../src/platform/web_view/channels';
+import { originOf } from '../src/utils/hosts';
 import { insertFirstInHead } from './pages';
 
 /** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */

@@ -2,7 +2,7 @@
 // print plug-in lets in and what the proxy treats as the shell's own.
 import os from 'node:os';
 
-import { originOf } from '../src/platform/web_view/channels';
+import { originOf } from '../src/utils/hosts';
 
 /** This machine's LAN IPv4 addresses. */
 export function lanAddresses(): string[] {

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
-import { originOf } from '../src/platform/web_view/channels';
+import { originOf } from '../src/utils/hosts';
 
 export const PRINT_PLUGIN_PORT = 8936;
 export const DEFAULT_DOCUMENTS_DIR = path.resolve(__dirname, '..', '.devstack-state', 'printed');
