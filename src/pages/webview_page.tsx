@@ -24,6 +24,7 @@ import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { CommonUtils, getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import {
+  isAwaited,
   pushForResult,
   RootStackParamList,
   setScreenResult,
@@ -105,10 +106,13 @@ export function WebviewPage() {
 
   useEffect(() => {
     mounted.current = true;
+    // Reached again by the browser's Forward after its opener stopped waiting: nothing to answer.
+    if (resultId !== undefined && !isAwaited(resultId)) close();
     return () => {
       mounted.current = false;
       settleScreen(resultId);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resultId]);
 
   // The first page must not load before its session cookies are in place.
@@ -160,7 +164,16 @@ export function WebviewPage() {
 
   useHardwareBack(
     useCallback(() => {
-      onBack();
+      if (Platform.OS !== 'web') {
+        onBack();
+        return true;
+      }
+      // Browser: the press is taken only for a step back inside the page;
+      // otherwise the stack pops this screen (the browser's Back already left its entry).
+      const web = controller.current;
+      if (!web) return true;
+      if (!web.canGoBack()) return false;
+      web.goBack();
       return true;
     }, [onBack]),
   );
