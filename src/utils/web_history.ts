@@ -14,7 +14,8 @@ export function pageOfLink(
   title: string | undefined,
   base: string = WEB_BASE_URL,
 ): WebviewPageParams | null {
-  if (typeof open !== 'string' || !open.startsWith('/')) return null;
+  // "//host" and "/\\host" name another origin wherever they are resolved.
+  if (typeof open !== 'string' || !open.startsWith('/') || /^.[/\\]/.test(open)) return null;
   const url = base + open;
   const origin = originOf(base);
   if (origin === '' || originOf(url) !== origin) return null;

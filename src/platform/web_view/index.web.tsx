@@ -104,6 +104,12 @@ export function PdaWebView({
     // Pages that were not served with the channel objects get them here.
     const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
     if (win) win.eval(channelScript(trustedOrigin));
+    // Escape is the desktop's back key, also while the page has the focus
+    // (unless the page took the key itself).
+    win?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: event.repeat }));
+    });
   };
 
   return (
