@@ -49,6 +49,25 @@ async function expectAddress(page: Page, origin: string, link: string) {
   await eventually(() => expect(address(page)).toEqual({ origin, link }));
 }
 
+/**
+ * The browser's Back (-1) or Forward (+1) button, through Chromium's own
+ * history API: page.goBack() and goForward() wait for the top document to
+ * move, and would wait in vain for a step that moves only the page inside the
+ * host's frame. False when there is no entry that way.
+ */
+async function historyStep(page: Page, delta: -1 | 1): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const target = entries[currentIndex + delta];
+    if (!target) return false;
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    return true;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function pageTitle(page: Page) {
   return page.getByTestId('webview-title').textContent();
 }
@@ -80,7 +99,7 @@ describeInBrowser('the browser on the app', () => {
     await frame.locator('#next').click();
     await loadedPage(page, TILE_PATH, 2);
 
-    await page.goBack();
+    expect(await historyStep(page, -1)).toBe(true);
     await loadedPage(page, TILE_PATH, 1);
     expect(await pageTitle(page)).toBe('收货');
     await shoot(page, 'back-in-page');
@@ -90,14 +109,15 @@ describeInBrowser('the browser on the app', () => {
     await expectAddress(page, app.url, '/');
     await shoot(page, 'back-home');
 
-    // Forward may bring the page back, as in any web app; it never leaves the app.
-    await page.goForward();
-    await eventually(async () => {
-      const shown = await page.getByTestId('webview-page').isVisible();
-      expect(address(page)).toEqual({ origin: app.url, link: shown ? TILE_LINK : '/' });
-    });
-    await page.goForward();
-    expect(address(page).origin).toBe(app.url);
+    // Forward, as often as it goes, may bring the page back as in any web
+    // app; it never leaves the app or breaks it.
+    for (let presses = 0; presses < 3 && (await historyStep(page, 1)); presses += 1) {
+      await eventually(async () => {
+        const shown = await page.getByTestId('webview-page').isVisible();
+        expect(address(page)).toEqual({ origin: app.url, link: shown ? TILE_LINK : '/' });
+      });
+    }
+    await shoot(page, 'forward');
     if (await page.getByTestId('webview-page').isVisible()) {
       await loadedPage(page, TILE_PATH);
       await page.getByTestId('webview-back').click();
@@ -105,6 +125,22 @@ describeInBrowser('the browser on the app', () => {
     await backOnHome(page);
     // Home still works after all that.
     await openFromHome(page, TILE, TILE_PATH);
+  });
+
+  test('a page that sends itself home from deeper in its history leaves a clean history', async () => {
+    const page = await app.open({ session: await app.login() });
+    const frame = await openFromHome(page, TILE, TILE_PATH);
+    await frame.locator('#next').click();
+    const second = await loadedPage(page, TILE_PATH, 2);
+    await typeAndPress(page, second, 'backHome', '');
+    await backOnHome(page);
+    await expectAddress(page, app.url, '/');
+    // The next page opens and closes as the first did.
+    await openFromHome(page, 'home-item-/quality/list.html', '/quality/list.html');
+    await expectAddress(page, app.url, '/?open=/quality/list.html&title=质检');
+    await page.goBack();
+    await backOnHome(page);
+    await expectAddress(page, app.url, '/');
   });
 
   test('a reload on a page shows the same page, and Back then goes home', async () => {

@@ -34,7 +34,7 @@ import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
 import { ScanAudio } from '../utils/scan_audio';
 import { validateString } from '../utils/stringUtils';
-import { useHardwareBack } from '../utils/use_hardware_back';
+import { removeOwnRoute, useHardwareBack } from '../utils/use_hardware_back';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
@@ -114,6 +114,22 @@ export function WebviewPage() {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resultId]);
+
+  // Browser: the page's own history entries go before the screen's, whoever
+  // closes it (the browser takes one history step at a time).
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.defaultPrevented) return;
+        const rewinding = controller.current?.rewindHistory?.();
+        if (!rewinding) return;
+        event.preventDefault();
+        void rewinding.then(() => {
+          if (mounted.current) removeOwnRoute(() => navigation.dispatch(event.data.action));
+        });
+      }),
+    [navigation],
+  );
 
   // The first page must not load before its session cookies are in place.
   useEffect(() => {

@@ -64,11 +64,7 @@ export function browserBack(): void {
   }
 }
 
-type BeforeRemove = EventArg<
-  'beforeRemove',
-  true,
-  { action: { type: string; source?: string } }
->;
+type BeforeRemove = EventArg<'beforeRemove', true, { action: { type: string; source?: string } }>;
 
 /**
  * The browser's Back arrives as a bare GO_BACK of the screen on top (the app's

@@ -1,9 +1,4 @@
-import {
-  type RouteProp,
-  StackActions,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -44,7 +39,8 @@ function dropEntry(dialogId: number): void {
   if (!historyEntries || !navigationRef.isReady()) return;
   const state = navigationRef.getRootState();
   const route = state?.routes.find(
-    (r) => r.name === 'dialog' && (r.params as { dialogId?: number } | undefined)?.dialogId === dialogId,
+    (r) =>
+      r.name === 'dialog' && (r.params as { dialogId?: number } | undefined)?.dialogId === dialogId,
   );
   if (!state || !route) return;
   removeOwnRoute(() =>

@@ -9,6 +9,12 @@ export interface WebViewController {
   canGoBack(): boolean;
   goBack(): void;
   reload(): void;
+  /**
+   * Browser only: steps the browser's history back to the first page, so a
+   * host that closes leaves none of the page's entries behind. Settles when
+   * the step is taken (or given up); null when there is nothing to step back.
+   */
+  rewindHistory?(): Promise<void> | null;
 }
 
 export interface PdaWebViewProps {

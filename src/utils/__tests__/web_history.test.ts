@@ -4,7 +4,7 @@ const BASE = 'https://wms.example.com';
 jest.mock('../../config', () => ({ WEB_BASE_URL: 'https://wms.example.com' }));
 
 describe('a link to a page', () => {
-  it.each<[string, string | undefined, string | null]>([
+  it.each<[string | undefined, string | undefined, string | null]>([
     ['/delivery/goods.html', '收货', `${BASE}/delivery/goods.html`],
     ['/inventory.html?step=3#top', '盘点', `${BASE}/inventory.html?step=3#top`],
     ['/a b/仓库.html', '', `${BASE}/a b/仓库.html`],
