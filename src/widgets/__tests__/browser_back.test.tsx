@@ -2,11 +2,12 @@ import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from '../../utils/navigation';
 import { browserBack, takeBrowserBack, useHardwareBack } from '../../utils/use_hardware_back';
 import { DialogHost, DialogRoute, dialogs, showDialog } from '../dialog_host';
+import { Text } from '../fixed_scale_text';
 
 // The browser's Back and Escape as the back key, on a small stack of the app's
 // own screen names: the browser's Back arrives as a bare GO_BACK of the screen on top.
@@ -48,7 +49,7 @@ function renderStack() {
   );
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const push = (name: keyof RootStackParamList, params?: object) =>
   act(() => navigationRef.dispatch(StackActions.push(name, params)));
 /** What the browser's Back dispatches. */
@@ -106,7 +107,7 @@ describe('the browser on a screen', () => {
 });
 
 function routeKey(name: string): string {
-  const route = navigationRef.getRootState().routes.find((r) => r.name === name);
+  const route = navigationRef.getRootState()?.routes.find((r) => r.name === name);
   if (!route) throw new Error(`no ${name} route`);
   return route.key;
 }
