@@ -98,9 +98,11 @@ describeInBrowser('the browser on the app', () => {
     await expectAddress(page, app.url, TILE_LINK);
     await frame.locator('#next').click();
     await loadedPage(page, TILE_PATH, 2);
+    await expectAddress(page, app.url, '/?open=/delivery/goods.html?step=2&title=收货');
 
     expect(await historyStep(page, -1)).toBe(true);
     await loadedPage(page, TILE_PATH, 1);
+    await expectAddress(page, app.url, TILE_LINK);
     expect(await pageTitle(page)).toBe('收货');
     await shoot(page, 'back-in-page');
 
@@ -151,6 +153,13 @@ describeInBrowser('the browser on the app', () => {
     await loadedPage(page, '/quality/list.html');
     expect(await pageTitle(page)).toBe('质检');
     await expectAddress(page, app.url, '/?open=/quality/list.html&title=质检');
+    // After a step inside the page, a reload shows that step.
+    await (await loadedPage(page, '/quality/list.html')).locator('#next').click();
+    await loadedPage(page, '/quality/list.html', 2);
+    await page.reload();
+    await page.getByTestId('webview-page').waitFor();
+    await loadedPage(page, '/quality/list.html', 2);
+    expect(await pageTitle(page)).toBe('质检');
     await shoot(page, 'reloaded');
 
     await page.getByTestId('webview-back').click();

@@ -283,6 +283,14 @@ export function WebviewPage() {
     controller.current = created;
   }, []);
 
+  // Browser: the address bar follows the page, so a reload shows it again.
+  const onPageShown = useCallback(
+    (shown: string) => {
+      if (mounted.current) navigation.setParams({ shown });
+    },
+    [navigation],
+  );
+
   const onRightBtn = () => {
     if (validateString(rightBtn.func)) evaluate(`${rightBtn.func}()`);
   };
@@ -326,6 +334,7 @@ export function WebviewPage() {
             channels={CHANNEL_NAMES}
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
+            onPageShown={onPageShown}
             testID="webview-body"
           />
         ) : null}

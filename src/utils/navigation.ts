@@ -19,7 +19,8 @@ export interface RootParams {
 
 export type RootStackParamList = {
   root: RootParams | undefined;
-  webview: WebviewPageParams & ResultParams;
+  /** `shown`: browser only, the address of the page the frame shows now. */
+  webview: WebviewPageParams & ResultParams & { shown?: string };
   barcodeScanner: ResultParams;
   qrCodeScan: ResultParams;
   /** Browser only: gives an open dialog its history entry. */

@@ -31,14 +31,18 @@ function linkOf(open: string, title: string | undefined): string {
 
 /** The address of a web page screen; null for one that answers its opener or lies elsewhere. */
 export function pathOfPage(
-  params: (WebviewPageParams & { resultId?: number }) | undefined,
+  params: (WebviewPageParams & { resultId?: number; shown?: string }) | undefined,
   base: string = WEB_BASE_URL,
 ): string | null {
   // A page that answers its opener cannot be reopened without it.
-  if (!params || params.resultId !== undefined || !params.url.startsWith(base)) return null;
-  const open = params.url.slice(base.length);
-  if (!pageOfLink(open, params.title, base)) return null;
-  return linkOf(open, params.title);
+  if (!params || params.resultId !== undefined) return null;
+  // The page the frame shows now, else the one it opened with.
+  for (const url of [params.shown, params.url]) {
+    if (url === undefined || !url.startsWith(base)) continue;
+    const open = url.slice(base.length);
+    if (pageOfLink(open, params.title, base)) return linkOf(open, params.title);
+  }
+  return null;
 }
 
 /** The query of a path as names to values; null when it cannot be decoded. */
@@ -85,7 +89,7 @@ export function pathOfState(state: AnyState, base: string = WEB_BASE_URL): strin
   for (let i = Math.min(top, routes.length - 1); i >= 0; i -= 1) {
     const route = routes[i];
     if (route.name === 'webview') {
-      return pathOfPage(route.params as WebviewPageParams & { resultId?: number }, base) ?? '/';
+      return pathOfPage(route.params as RootStackParamList['webview'], base) ?? '/';
     }
     if (route.name === 'root') {
       const params = route.params as RootParams | undefined;

@@ -14,6 +14,7 @@ export function PdaWebView({
   trustedOrigin,
   onChannelMessage,
   onCreated,
+  onPageShown,
   testID,
 }: PdaWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -26,10 +27,11 @@ export function PdaWebView({
     pendingReload: false,
     pendingRewind: false,
   });
-  const handlers = useRef({ onChannelMessage });
+  const handlers = useRef({ onChannelMessage, onPageShown });
   useEffect(() => {
     handlers.current.onChannelMessage = onChannelMessage;
-  }, [onChannelMessage]);
+    handlers.current.onPageShown = onPageShown;
+  }, [onChannelMessage, onPageShown]);
 
   const trustedWindow = (): Window | null => {
     const win = frame.current?.contentWindow ?? null;
@@ -137,6 +139,13 @@ export function PdaWebView({
     // Pages that were not served with the channel objects get them here.
     const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
     if (win) win.eval(channelScript(trustedOrigin));
+    if (win) {
+      const shown = () => handlers.current.onPageShown?.(win.location.href);
+      shown();
+      // Client-side routing (hash, pushState) changes the page without a load.
+      const navigation = (win as Window & { navigation?: EventTarget }).navigation;
+      navigation?.addEventListener('currententrychange', shown);
+    }
     // Escape is the desktop's back key, also while the page has the focus
     // (unless the page took the key itself).
     win?.addEventListener('keydown', (event) => {

@@ -26,6 +26,8 @@ export interface PdaWebViewProps {
   /** A message from a page of the trusted origin. */
   onChannelMessage(channel: ChannelName, message: string): void;
   onCreated(controller: WebViewController): void;
+  /** Browser only: the address of each page of the trusted origin the frame comes to show. */
+  onPageShown?(url: string): void;
   testID?: string;
 }
 

@@ -54,6 +54,28 @@ describe('addresses of states and states of addresses', () => {
       '/',
     ],
     [
+      'a page that went on inside its frame: where it is now',
+      [
+        { name: 'root' },
+        {
+          name: 'webview',
+          params: { url: `${BASE}/a.html`, title: 't', shown: `${BASE}/a.html?step=2` },
+        },
+      ],
+      '/?open=/a.html%3Fstep%3D2&title=t',
+    ],
+    [
+      'a page that went on to another origin: where it opened',
+      [
+        { name: 'root' },
+        {
+          name: 'webview',
+          params: { url: `${BASE}/a.html`, title: 't', shown: 'https://other.example/' },
+        },
+      ],
+      '/?open=/a.html&title=t',
+    ],
+    [
       'a page that answers its opener',
       [{ name: 'root' }, page(`${BASE}/privacy.html`, 'p', 3)],
       '/',
