@@ -13,6 +13,7 @@ import {
   loadedPage,
   openFromHome,
   OUTPUT_DIR,
+  pageAnswers,
   PICKING_TILE,
   typeAndPress,
   useBrowserStack,
@@ -208,6 +209,11 @@ describeInBrowser('the browser on the app', () => {
     await page.goBack();
     await page.getByTestId('home-sheet').waitFor({ state: 'detached' });
     await expectAddress(page, app.url, '/');
+    // Forward to the closed sheet's entry does not bring back a sheet.
+    if (await historyStep(page, 1)) {
+      await expectAddress(page, app.url, '/');
+      await eventually(async () => expect(await page.getByTestId('dialog').count()).toBe(0));
+    }
     // The sheet still opens its pages afterwards.
     await openSheet(page);
     await page.getByTestId('home-item-/pickGoods/plan/list.html').click();
@@ -226,7 +232,9 @@ describeInBrowser('the browser on the app', () => {
       await shoot(page, `scanner-${message}`);
       await page.keyboard.press('Escape');
       await page.getByTestId(scanner).waitFor({ state: 'detached' });
-      await loadedPage(page, TILE_PATH);
+      // As the system back: the page hears nothing.
+      const shown = await loadedPage(page, TILE_PATH);
+      expect((await pageAnswers(shown)).filter((a) => a.fn === 'scanResult')).toEqual([]);
       await expectAddress(page, app.url, TILE_LINK);
       await page.keyboard.press('Escape');
       await backOnHome(page);
