@@ -1,5 +1,15 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackNavigationProp,
+  TransitionPresets,
+} from '@react-navigation/stack';
 import React, { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,8 +24,10 @@ import { ScreenUtil } from '../utils/screen_util';
 import { validateString } from '../utils/stringUtils';
 import { LoadingOverlayHost } from '../utils/toast';
 import { appTheme, cssColor } from '../utils/tui_theme';
+import { browserBack, takeBrowserBack } from '../utils/use_hardware_back';
+import { pageOfLink, webLinking } from '../utils/web_history';
 import { CustomToastHost } from '../widgets/custom_toast';
-import { DialogHost } from '../widgets/dialog_host';
+import { DialogHost, DialogRoute } from '../widgets/dialog_host';
 import { LoginPage } from './login';
 import { log } from '../utils/log';
 
@@ -70,6 +82,8 @@ function initScreenUtils(): void {
 /** The root: a blank placeholder, then the login or the home screen. */
 export function MyApp() {
   const [root, setRoot] = useState<RootScreen>({ kind: 'placeholder' });
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'root'>>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'root'>>();
 
   useEffect(() => {
     let homeInstances = 0;
@@ -103,6 +117,16 @@ export function MyApp() {
     };
   }, []);
 
+  // A page named by the browser's address opens above home once home is shown
+  // (after the login when there is no session).
+  const link = params?.open;
+  useEffect(() => {
+    if (root.kind !== 'home' || link === undefined) return;
+    const page = pageOfLink(link, params?.title);
+    navigation.setParams({ open: undefined, title: undefined });
+    if (page) navigation.push('webview', page);
+  }, [root, link, params?.title, navigation]);
+
   initScreenUtils();
 
   if (root.kind === 'login') return LOGIN_SCREEN;
@@ -113,11 +137,37 @@ export function MyApp() {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+const isWeb = Platform.OS === 'web';
+
+// The browser's Back on a screen runs the back handlers first; a dialog's
+// entry handles its own.
+const screenListeners = ({ route }: { route: { name: string } }) =>
+  route.name === 'dialog' ? {} : { beforeRemove: takeBrowserBack };
+
+const DIALOG_ENTRY_OPTIONS = {
+  presentation: 'transparentModal',
+  animation: 'none',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+} as const;
+
 /** The application frame around every screen. */
 export function PdaApp() {
   const theme = useTheme();
   // Subscribing makes the frame rebuild when the published locale changes.
   useTranslationProvider();
+
+  // Escape is the desktop's back key.
+  useEffect(() => {
+    if (!isWeb) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+      event.preventDefault();
+      browserBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const navigationTheme = {
     ...DefaultTheme,
@@ -133,6 +183,7 @@ export function PdaApp() {
     <SafeAreaProvider>
       <NavigationContainer
         ref={navigationRef}
+        linking={isWeb ? webLinking : undefined}
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         onReady={() => AppRouteObserver.instance.didChange(navigationRef.getRootState())}
@@ -140,6 +191,7 @@ export function PdaApp() {
       >
         <View style={styles.frame}>
           <Stack.Navigator
+            screenListeners={isWeb ? screenListeners : undefined}
             screenOptions={{
               headerShown: false,
               gestureEnabled: false,
@@ -153,6 +205,9 @@ export function PdaApp() {
             <Stack.Screen name="webview" getComponent={loadWebviewPage} />
             <Stack.Screen name="barcodeScanner" getComponent={loadBarcodeScannerView} />
             <Stack.Screen name="qrCodeScan" getComponent={loadQRCodeScanPage} />
+            {isWeb ? (
+              <Stack.Screen name="dialog" component={DialogRoute} options={DIALOG_ENTRY_OPTIONS} />
+            ) : null}
           </Stack.Navigator>
           <DialogHost />
           <LoadingOverlayHost />

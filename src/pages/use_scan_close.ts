@@ -1,7 +1,7 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
-import { type RootStackParamList, setScreenResult } from '../utils/navigation';
+import { isAwaited, type RootStackParamList, setScreenResult } from '../utils/navigation';
 
 /**
  * The result id a scanner screen was pushed with, and `close`, which leaves
@@ -18,5 +18,10 @@ export function useScanClose(screen: 'barcodeScanner' | 'qrCodeScan') {
     },
     [navigation, resultId],
   );
+  // Reached again by the browser's Forward after its opener stopped waiting: leave at once.
+  useEffect(() => {
+    if (resultId !== undefined && !isAwaited(resultId)) close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return { resultId, close };
 }

@@ -19,6 +19,7 @@ import { CommonUtils, getVersion } from '../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { hostOf, originOf } from '../utils/hosts';
 import {
+  isAwaited,
   pushForResult,
   RootStackParamList,
   setScreenResult,
@@ -28,7 +29,7 @@ import { sendRequest } from '../utils/request';
 import { Routes } from '../utils/routes';
 import { ScanAudio } from '../utils/scan_audio';
 import { validateString } from '../utils/stringUtils';
-import { useHardwareBack } from '../utils/use_hardware_back';
+import { removeOwnRoute, useHardwareBack } from '../utils/use_hardware_back';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
@@ -100,11 +101,30 @@ export function WebviewPage() {
 
   useEffect(() => {
     mounted.current = true;
+    // Reached again by the browser's Forward after its opener stopped waiting: nothing to answer.
+    if (resultId !== undefined && !isAwaited(resultId)) close();
     return () => {
       mounted.current = false;
       settleScreen(resultId);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resultId]);
+
+  // Browser: the page's own history entries go before the screen's, whoever
+  // closes it (the browser takes one history step at a time).
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.defaultPrevented) return;
+        const rewinding = controller.current?.rewindHistory?.();
+        if (!rewinding) return;
+        event.preventDefault();
+        void rewinding.then(() => {
+          if (mounted.current) removeOwnRoute(() => navigation.dispatch(event.data.action));
+        });
+      }),
+    [navigation],
+  );
 
   // The first page must not load before its session cookies are in place.
   useEffect(() => {
@@ -155,7 +175,16 @@ export function WebviewPage() {
 
   useHardwareBack(
     useCallback(() => {
-      onBack();
+      if (Platform.OS !== 'web') {
+        onBack();
+        return true;
+      }
+      // Browser: the press is taken only for a step back inside the page;
+      // otherwise the stack pops this screen (the browser's Back already left its entry).
+      const web = controller.current;
+      if (!web) return true;
+      if (!web.canGoBack()) return false;
+      web.goBack();
       return true;
     }, [onBack]),
   );
@@ -249,6 +278,14 @@ export function WebviewPage() {
     controller.current = created;
   }, []);
 
+  // Browser: the address bar follows the page, so a reload shows it again.
+  const onPageShown = useCallback(
+    (shown: string) => {
+      if (mounted.current) navigation.setParams({ shown });
+    },
+    [navigation],
+  );
+
   const onRightBtn = () => {
     if (validateString(rightBtn.func)) evaluate(`${rightBtn.func}()`);
   };
@@ -292,6 +329,7 @@ export function WebviewPage() {
             channels={CHANNEL_NAMES}
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
+            onPageShown={onPageShown}
             testID="webview-body"
           />
         ) : null}

@@ -11,11 +11,20 @@ export interface ResultParams {
   resultId?: number;
 }
 
+/** A page to open above home once it is shown (a reloaded or pasted link). */
+export interface RootParams {
+  open?: string;
+  title?: string;
+}
+
 export type RootStackParamList = {
-  root: undefined;
-  webview: WebviewPageParams & ResultParams;
+  root: RootParams | undefined;
+  /** `shown`: browser only, the address of the page the frame shows now. */
+  webview: WebviewPageParams & ResultParams & { shown?: string };
   barcodeScanner: ResultParams;
   qrCodeScan: ResultParams;
+  /** Browser only: gives an open dialog its history entry. */
+  dialog: { dialogId: number };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -54,4 +63,9 @@ export function setScreenResult(resultId: number | undefined, value: unknown): v
 /** Called when a screen pushed with a result id is removed without a result. */
 export function settleScreen(resultId: number | undefined): void {
   setScreenResult(resultId, undefined);
+}
+
+/** True while the opener of `resultId` still waits for its result. */
+export function isAwaited(resultId: number | undefined): boolean {
+  return resultId !== undefined && pending.has(resultId);
 }

@@ -1,7 +1,10 @@
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { navigationRef, type RootStackParamList } from '../utils/navigation';
 import { Notifier } from '../utils/notifier';
+import { addBackHandler, isOwnRemoval, removeOwnRoute } from '../utils/use_hardware_back';
 
 export interface DialogOptions {
   /** A tap beside the dialog closes it without a value (default true). */
@@ -19,6 +22,30 @@ interface DialogEntry {
   render: (close: CloseDialog<unknown>) => React.ReactNode;
   options: Required<DialogOptions>;
   close: CloseDialog<unknown>;
+  /** Browser: its history entry was already taken by the browser's Back. */
+  entryGone?: boolean;
+}
+
+// In a browser each dialog gets a history entry of its own (an empty screen
+// on the stack), so the browser's Back closes it as Android's back key does.
+const historyEntries = Platform.OS === 'web';
+
+function pushEntry(dialogId: number): void {
+  if (!historyEntries || !navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push('dialog', { dialogId }));
+}
+
+function dropEntry(dialogId: number): void {
+  if (!historyEntries || !navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  const route = state?.routes.find(
+    (r) =>
+      r.name === 'dialog' && (r.params as { dialogId?: number } | undefined)?.dialogId === dialogId,
+  );
+  if (!state || !route) return;
+  removeOwnRoute(() =>
+    navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key }),
+  );
 }
 
 /** Open dialogs, bottom to top; drawn above the navigation stack, below the toasts. */
@@ -40,6 +67,7 @@ class DialogStack extends Notifier<readonly DialogEntry[]> {
         if (closed) return;
         closed = true;
         this.set(this.current.filter((entry) => entry.id !== id));
+        if (!entry.entryGone) dropEntry(id);
         resolve(value as T | undefined);
       };
       const entry: DialogEntry = {
@@ -49,7 +77,12 @@ class DialogStack extends Notifier<readonly DialogEntry[]> {
         close,
       };
       this.set([...this.current, entry]);
+      pushEntry(id);
     });
+  }
+
+  byId(id: number): DialogEntry | undefined {
+    return this.current.find((entry) => entry.id === id);
   }
 
   top(): DialogEntry | undefined {
@@ -80,13 +113,12 @@ export function DialogHost() {
   useEffect(() => {
     if (!anyOpen) return;
     // Registered after the screens' own handlers, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return addBackHandler(() => {
       const top = dialogs.top();
       if (!top) return false;
       if (top.options.backCloses) top.close(undefined);
       return true;
     });
-    return () => subscription.remove();
   }, [anyOpen]);
 
   if (!anyOpen) return null;
@@ -95,7 +127,7 @@ export function DialogHost() {
       {open.map((entry) => (
         <View key={entry.id} style={StyleSheet.absoluteFill} testID="dialog">
           <Pressable
-            style={[StyleSheet.absoluteFill, styles.barrier]}
+            style={[StyleSheet.absoluteFill, styles.barrier, historyEntries && WINDOW_WIDE]}
             onPress={() => entry.options.barrierDismissible && entry.close(undefined)}
             accessibilityLabel="dismiss"
             testID="dialog-barrier"
@@ -111,6 +143,40 @@ export function DialogHost() {
     </>
   );
 }
+
+/**
+ * The browser's history entry of an open dialog. The browser's Back closes the
+ * dialog (one that refuses back stays, and its entry with it); an entry whose
+ * dialog is gone (reached by Forward) leaves at once.
+ */
+export function DialogRoute() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'dialog'>>();
+  const dialogId = params.dialogId;
+
+  useEffect(() => {
+    if (!dialogs.byId(dialogId)) {
+      removeOwnRoute(() => navigation.dispatch(StackActions.pop()));
+      return undefined;
+    }
+    return navigation.addListener('beforeRemove', (event) => {
+      if (isOwnRemoval()) return;
+      const entry = dialogs.byId(dialogId);
+      if (!entry) return;
+      if (!entry.options.backCloses) {
+        event.preventDefault();
+        return;
+      }
+      entry.entryGone = true;
+      entry.close(undefined);
+    });
+  }, [navigation, dialogId]);
+
+  return null;
+}
+
+// The dimmed backdrop covers the whole browser window, not just the app's column.
+const WINDOW_WIDE = { position: 'fixed' } as unknown as object;
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },

@@ -4,6 +4,8 @@ import { channelScript, parseChannelMessage } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
 import { log } from '../../utils/log';
 
+const REWIND_WAIT_MS = 1000;
+
 // The browser host shows the page in a same-origin iframe; the local web
 // front-end already puts the channel objects into the pages it serves, and
 // `evaluate` adds them for pages that lack them.
@@ -19,16 +21,24 @@ export function PdaWebView({
   trustedOrigin,
   onChannelMessage,
   onCreated,
+  onPageShown,
   testID,
 }: PdaWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   // Pages of another origin hide their history: for them the host counts
   // the loads it saw itself since the first page.
-  const history = useRef({ depth: 0, loads: 0, pendingBack: false, pendingReload: false });
-  const handlers = useRef({ onChannelMessage });
+  const history = useRef({
+    depth: 0,
+    loads: 0,
+    pendingBack: false,
+    pendingReload: false,
+    pendingRewind: false,
+  });
+  const handlers = useRef({ onChannelMessage, onPageShown });
   useEffect(() => {
     handlers.current.onChannelMessage = onChannelMessage;
-  }, [onChannelMessage]);
+    handlers.current.onPageShown = onPageShown;
+  }, [onChannelMessage, onPageShown]);
 
   const trustedWindow = (): Window | null => {
     const win = frame.current?.contentWindow ?? null;
@@ -70,6 +80,29 @@ export function PdaWebView({
         history.current.pendingBack = true;
         window.history.back();
       },
+      rewindHistory() {
+        const win = trustedWindow() as
+          (Window & { navigation?: { currentEntry?: { index: number } } }) | null;
+        const entry = win?.navigation?.currentEntry;
+        const steps = entry && entry.index >= 0 ? entry.index : history.current.depth;
+        const element = frame.current;
+        if (steps <= 0 || !element) return null;
+        return new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            element.removeEventListener('load', done);
+            win?.removeEventListener('popstate', done);
+            resolve();
+          };
+          // A step the browser never takes must not hold the host open.
+          const timer = setTimeout(done, REWIND_WAIT_MS);
+          element.addEventListener('load', done);
+          win?.addEventListener('popstate', done);
+          history.current.pendingRewind = true;
+          // The frame's pages are entries of the browser's own history.
+          window.history.go(-steps);
+        });
+      },
       reload() {
         const win = trustedWindow();
         if (!win) return;
@@ -104,13 +137,28 @@ export function PdaWebView({
       trustedWindow() as (Window & { navigation?: { currentEntry?: { index: number } } }) | null
     )?.navigation?.currentEntry;
     if (entry && entry.index >= 0) h.depth = entry.index;
+    else if (h.pendingRewind) h.depth = 0;
     else if (h.pendingBack) h.depth = Math.max(0, h.depth - 1);
     else if (!h.pendingReload && h.loads > 1) h.depth += 1;
     h.pendingBack = false;
     h.pendingReload = false;
+    h.pendingRewind = false;
     // Pages that were not served with the channel objects get them here.
     const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
     if (win) win.eval(channelScript(trustedOrigin));
+    if (win) {
+      const shown = () => handlers.current.onPageShown?.(win.location.href);
+      shown();
+      // Client-side routing (hash, pushState) changes the page without a load.
+      const navigation = (win as Window & { navigation?: EventTarget }).navigation;
+      navigation?.addEventListener('currententrychange', shown);
+    }
+    // Escape is the desktop's back key, also while the page has the focus
+    // (unless the page took the key itself).
+    win?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: event.repeat }));
+    });
   };
 
   return (

@@ -7,6 +7,12 @@ export interface WebViewController {
   canGoBack(): boolean;
   goBack(): void;
   reload(): void;
+  /**
+   * Browser only: steps the browser's history back to the first page, so a
+   * host that closes leaves none of the page's entries behind. Settles when
+   * the step is taken (or given up); null when there is nothing to step back.
+   */
+  rewindHistory?(): Promise<void> | null;
 }
 
 export interface PdaWebViewProps {
@@ -18,5 +24,7 @@ export interface PdaWebViewProps {
   /** A message from a page of the trusted origin. */
   onChannelMessage(channel: ChannelName, message: string): void;
   onCreated(controller: WebViewController): void;
+  /** Browser only: the address of each page of the trusted origin the frame comes to show. */
+  onPageShown?(url: string): void;
   testID?: string;
 }
