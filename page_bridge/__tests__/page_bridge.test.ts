@@ -117,6 +117,8 @@ describe('answers', () => {
     g.scanResult = own;
     let fresh: typeof kit | null = null;
     jest.isolateModules(() => {
+      // A fresh kit, loaded after the page set its own function.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       fresh = require('../src/index') as typeof kit;
     });
     try {
