@@ -155,6 +155,12 @@ export function createFrontEndKit(options: FrontEndKitOptions): FrontEndKit {
       reply(res, 404, 'text/plain; charset=utf-8', 'Channel tracing is off\n');
       return;
     }
+    // JSON only: other origins cannot send it without a preflight, which is not answered.
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      reply(res, 415, 'text/plain; charset=utf-8', 'Trace events are JSON\n');
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;

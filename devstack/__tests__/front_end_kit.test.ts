@@ -165,6 +165,17 @@ describe('channel trace', () => {
     expect(lines).toEqual([]);
   });
 
+  it('refuses a body that is not sent as JSON (what another origin could send unasked)', async () => {
+    const event = JSON.stringify({ kind: 'post', channel: 'setTitle', message: 'forged' });
+    const res = await fetch(`${traced.url}/_devstack/trace`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: event,
+    });
+    expect(res.status).toBe(415);
+    expect(lines).toEqual([]);
+  });
+
   it('prints nothing when off', async () => {
     const event = { kind: 'post', channel: 'setTitle', message: 'x' };
     expect((await postTrace(plain.url, JSON.stringify(event))).status).toBe(404);

@@ -289,6 +289,16 @@ describe('outside the app', () => {
     expect(kit.isInApp()).toBe(true);
   });
 
+  it('inside the app, a missing channel object is named', () => {
+    g.ReactNativeWebView = { postMessage: () => undefined };
+    expect(() => kit.playAudio('success')).toThrow(
+      expect.objectContaining({
+        code: 'no-channel',
+        message: expect.stringContaining('window.playAudio'),
+      }),
+    );
+  });
+
   it('calls fail with a clear error instead of vanishing', async () => {
     expect(() => kit.setTitle('x')).toThrow(/runs outside the app.*installStandIn\(\)/);
     await expect(kit.getAppVersion()).rejects.toMatchObject({ code: 'not-in-app' });

@@ -97,7 +97,7 @@ export type PrintAnswer = PrintResult | PrintFailure;
 /** What `scan` gives when the person left the scanner without a code. */
 export const SCAN_LEFT = '';
 
-export type BridgeErrorCode = 'timeout' | 'not-in-app';
+export type BridgeErrorCode = 'timeout' | 'not-in-app' | 'no-channel';
 
 export class BridgeError extends Error {
   readonly code: BridgeErrorCode;
@@ -240,7 +240,14 @@ function post(channel: Channel, text: string): void {
     return;
   }
   if (isInApp()) {
-    (win()[channel] as { postMessage(text: string): void }).postMessage(text);
+    const object = win()[channel] as { postMessage?: unknown } | undefined;
+    if (!object || typeof object.postMessage !== 'function') {
+      throw new BridgeError(
+        'no-channel',
+        `${channel}: the app has not given this page the channel object window.${channel}`,
+      );
+    }
+    (object as { postMessage(text: string): void }).postMessage(text);
     return;
   }
   const asked = standInAsked();
