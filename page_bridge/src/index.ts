@@ -632,6 +632,8 @@ function makeBar() {
 
 /** A small prompt for the code a scanner would read; "" when cancelled. */
 function askForCode(mode: ScanMode): Promise<string> {
+  // A new scan ends the one still asking (the kit has resolved it already).
+  document.querySelectorAll('[data-pda-stand-in-scan]').forEach((open) => open.remove());
   return new Promise((resolve) => {
     const dialog = document.createElement('form');
     dialog.setAttribute('role', 'dialog');
