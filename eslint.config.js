@@ -22,6 +22,7 @@ module.exports = [
       'ios/*',
       '.expo/*',
       'e2e/output/*',
+      'page_bridge/dist/*',
       '*.json',
     ],
   },

@@ -24,6 +24,16 @@ module.exports = {
       setupFiles: [setupConfig],
     },
     {
+      // The page bridge runs in a page: a DOM, no React Native.
+      displayName: 'page bridge',
+      testEnvironment: 'jsdom',
+      testMatch: [
+        '<rootDir>/page_bridge/__tests__/**/*.test.ts',
+        '<rootDir>/docs/__tests__/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'components',
       preset: 'jest-expo/ios',
       testEnvironment: '<rootDir>/jest/components_env.js',

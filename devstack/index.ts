@@ -1,6 +1,6 @@
 // CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
 //      [--print-port 8936|none] [--print-dir DIR] [--print-host H]
-//      [--print-documents app|any] [--front-end URL]
+//      [--print-documents app|any] [--front-end URL] [--trace-channels]
 import { parseFrontEndOrigin } from './front_end_proxy';
 import { PAGE_PATHS } from './pages';
 import {
@@ -32,7 +32,9 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
                       address (env DEVSTACK_PRINT_DOCUMENTS, default app)
   --front-end ORIGIN  proxy mode: serve the pages of this web front-end (for example
                       http://127.0.0.1:5173) through this origin, with the channel
-                      objects put in first (env DEVSTACK_FRONT_END)`;
+                      objects put in first (env DEVSTACK_FRONT_END)
+  --trace-channels    print every channel post and answer of the browser target's
+                      pages (env DEVSTACK_TRACE_CHANNELS=1)`;
 
 function fail(message: string): never {
   console.error(`devstack: ${message}\n\n${USAGE}`);
@@ -59,6 +61,10 @@ function parseArgs(argv: string[]): Record<string, string> {
     if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
+    }
+    if (arg === '--trace-channels') {
+      values['trace-channels'] = '1';
+      continue;
     }
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!match || !known.includes(match[1])) fail(`unknown argument ${JSON.stringify(arg)}`);
@@ -105,6 +111,7 @@ async function main(): Promise<void> {
     host,
     foreignPort,
     frontEndOrigin: frontEnd || null,
+    traceChannels: args['trace-channels'] === '1' || env.DEVSTACK_TRACE_CHANNELS === '1',
     appDir: args['app-dir'] ?? DEFAULT_APP_DIR,
     api: {
       ...(seedFile ? { seedFile } : {}),
@@ -123,6 +130,9 @@ async function main(): Promise<void> {
     console.log(`Proxy mode: pages of ${devstack.frontEndOrigin} served at ${devstack.url}/...`);
   } else {
     console.log(`Pages: ${PAGE_PATHS.length}, e.g. ${devstack.url}${PAGE_PATHS[0]}`);
+  }
+  if (args['trace-channels'] === '1' || env.DEVSTACK_TRACE_CHANNELS === '1') {
+    console.log('Channel tracing on: every post and answer of the pages in the browser shows here');
   }
   console.log(
     `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,

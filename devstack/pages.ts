@@ -123,7 +123,8 @@ export function pageStep(search: URLSearchParams): number {
   return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
 }
 
-export function renderPage(pathname: string, step: number): string | null {
+/** `prefix`: where the page is served from, when not at its own path (the tester's). */
+export function renderPage(pathname: string, step: number, prefix = ''): string | null {
   if (!isPagePath(pathname)) return null;
   const route = PAGES[pathname];
   const channels = CHANNEL_NAMES.map(
@@ -133,7 +134,7 @@ export function renderPage(pathname: string, step: number): string | null {
     title: escapeHtml(route.title),
     path: escapeHtml(pathname),
     step: String(step),
-    next: escapeHtml(`${pathname}?step=${step + 1}`),
+    next: escapeHtml(`${prefix}${pathname}?step=${step + 1}`),
     part: route.part ?? '',
     channels,
     functions: scriptText(JSON.stringify(PAGE_FUNCTIONS)),

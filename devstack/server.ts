@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { channelScript } from '../src/platform/web_view/channels';
 import { type ApiOptions, createApiServer } from './api_server';
+import { createFrontEndKit, TRACE_PATH } from './front_end_kit';
 import { CHANNEL_SCRIPT_PATH, createFrontEndProxy, shellCookieHeader } from './front_end_proxy';
 import { lanAddresses, reachableOrigins } from './origins';
 import {
@@ -29,6 +30,8 @@ export interface DevstackOptions {
   /** Proxy mode: pages come from this front-end origin instead of the local ones. */
   frontEndOrigin?: string | null;
   quiet?: boolean;
+  /** Prints every channel post and answer the browser target's shell reports. */
+  traceChannels?: boolean;
   /** Where the request lines go (the console by default); tests read them. */
   log?: (line: string) => void;
 }
@@ -307,7 +310,9 @@ function withLogging(
     if (log) {
       // Only the path: queries and headers may carry tokens.
       const pathOnly = (req.url ?? '').split(/[?#]/, 1)[0];
-      res.on('finish', () => log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
+      // Trace reports print lines of their own.
+      if (pathOnly !== TRACE_PATH)
+        res.on('finish', () => log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
     }
     try {
       handler(req, res);
@@ -326,6 +331,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const log: LineLog = options.log ?? (quiet ? null : (line) => console.log(line));
   const api = createApiServer(options.api);
   const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
+  const kit = createFrontEndKit({
+    traceChannels: options.traceChannels ?? false,
+    seedFile: options.api?.seedFile,
+    print: options.log ?? ((line) => console.log(line)),
+  });
   let publicOrigin = '';
   let ownOrigins: readonly string[] = [];
 
@@ -352,6 +362,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         proxy.handle(req, res, ownOrigins);
         return;
       }
+      if (kit.handle(req, res, requestPath)) return;
       if (!readOnly) {
         send(res, req, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
           Allow: 'GET, HEAD',

@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 
 const port = Number(process.env.DEVSTACK_PORT ?? 8080);
 const webOnly = process.argv.includes('--web-only');
+const traceChannels = process.argv.includes('--trace-channels');
 
 function lanAddress() {
   for (const list of Object.values(networkInterfaces())) {
@@ -39,7 +40,15 @@ const start = (command, args, env = {}) => {
   return child;
 };
 
-start('npx', ['tsx', 'devstack/index.ts', '--port', String(port), '--host', '0.0.0.0']);
+start('npx', [
+  'tsx',
+  'devstack/index.ts',
+  '--port',
+  String(port),
+  '--host',
+  '0.0.0.0',
+  ...(traceChannels ? ['--trace-channels'] : []),
+]);
 
 if (!webOnly) {
   // A phone reaches the local peers through this machine's LAN address.

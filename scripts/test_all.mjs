@@ -10,6 +10,7 @@ const steps = [
   ['typecheck android', 'npx', ['tsc', '-p', 'tsconfig.android.json']],
   ['typecheck ios', 'npx', ['tsc', '-p', 'tsconfig.ios.json']],
   ['typecheck web', 'npx', ['tsc', '-p', 'tsconfig.web.json']],
+  ['page bridge build', 'npx', ['tsc', '-p', 'page_bridge/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   [

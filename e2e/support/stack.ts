@@ -225,6 +225,7 @@ export function useBrowserStack({
   chromiumArgs = () => [],
   captcha = CAPTCHA,
   devstackLog,
+  traceChannels = false,
 }: {
   accounts?: ExtraAccount[];
   /** Proxy mode: read when the devstack starts, so a front-end started in an earlier hook can be named. */
@@ -237,6 +238,8 @@ export function useBrowserStack({
   captcha?: string | null;
   /** Receives the devstack's request lines (it stays quiet without). */
   devstackLog?: (line: string) => void;
+  /** The devstack prints the shell's channel trace (to devstackLog). */
+  traceChannels?: boolean;
 } = {}): BrowserStack {
   let browser: Browser | null = null;
   let devstack: Devstack | null = null;
@@ -265,6 +268,7 @@ export function useBrowserStack({
       api: { fixedCaptcha: captcha ?? undefined, seedFile, settingsFile },
       quiet: true,
       log: devstackLog,
+      traceChannels,
     });
     browser = await launchChromium(executable, chromiumArgs());
   });

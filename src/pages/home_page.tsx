@@ -19,9 +19,9 @@ import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { HomeItemWidget } from '../widgets/home_item_widget';
 
-const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
+export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
 
-const initialPickItems = () => [
+export const initialPickItems = () => [
   new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),
   new MenuItem('波次拣货', '/pickGoods/list.html'),
 ];
@@ -30,7 +30,7 @@ const GROUP_COLORS = { 入库: '#FFA91E', 库内: '#178EFA', 出库: '#5CCBB0' }
 type Group = keyof typeof GROUP_COLORS;
 
 /** The menu, group by group, row by row (null: an empty slot as wide as a tile). */
-function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[][]][] {
+export function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[][]][] {
   const item = (key: string, icon: string, label: string, path: string, sub?: MenuItem[]) =>
     new HomeItemModel(key, `assets/${icon}.png`, label, path, sub);
   return [

@@ -77,6 +77,7 @@ export function channelScript(onlyForOrigin?: string, key?: string): string {
   return `(function(){
 ${guard}var names=${JSON.stringify(CHANNEL_NAMES)};
 function send(name,text){
+  if(text!==undefined&&text!==null&&typeof text!=='string'&&window.console)window.console.warn('['+name+'] postMessage takes a text, not '+(Array.isArray(text)?'an array':typeof text==='object'?'an object':typeof text)+': it is sent as '+JSON.stringify(String(text)));
   var body=JSON.stringify({${CHANNEL_MARK}:1,channel:name,message:text===undefined||text===null?'':String(text)${keyMember}});
   if(window.ReactNativeWebView&&window.ReactNativeWebView.postMessage){window.ReactNativeWebView.postMessage(body);return;}
   if(window.parent&&window.parent!==window){window.parent.postMessage(body,window.location.origin);}

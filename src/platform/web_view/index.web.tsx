@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 
 import { channelScript, parseChannelMessage } from './channels';
+import { traceAnswer, tracePost } from './page_trace';
 import type { PdaWebViewProps, WebViewController } from './types';
 import { log } from '../../utils/log';
 
@@ -62,7 +63,7 @@ export function PdaWebView({
     () => ({
       evaluate(code) {
         const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
-        if (!win) return;
+        if (!win || !traceAnswer(win, code)) return;
         try {
           win.eval(code);
         } catch (error) {
@@ -122,7 +123,10 @@ export function PdaWebView({
       if (event.source !== frame.current?.contentWindow) return;
       if (event.origin !== trustedOrigin || !trustedWindow()) return;
       const parsed = parseChannelMessage(event.data);
-      if (parsed) handlers.current.onChannelMessage(parsed.channel, parsed.message);
+      if (!parsed) return;
+      const win = trustedWindow();
+      if (win) tracePost(win, parsed.channel, parsed.message);
+      handlers.current.onChannelMessage(parsed.channel, parsed.message);
     };
     window.addEventListener('message', onMessage);
     onCreated(controller);

@@ -38,6 +38,25 @@ describe('page-side channel script', () => {
     ]);
   });
 
+  it.each([
+    [{ a: 1 }, 'an object', '[object Object]'],
+    [['x', 'y'], 'an array', 'x,y'],
+    [12, 'number', '12'],
+  ])(
+    'warns in the page’s console about a non-text %j, and sends it as before',
+    (value, kind, text) => {
+      const sent: string[] = [];
+      const window = page('https://web.example.com', sent);
+      const warn = jest.fn();
+      window.console = { warn };
+      window.setTitle.postMessage(value);
+      window.setTitle.postMessage('plain');
+      expect(sent.map((raw) => parseChannelMessage(raw)?.message)).toEqual([text, 'plain']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain(`[setTitle] postMessage takes a text, not ${kind}`);
+    },
+  );
+
   it('puts the key into every envelope when given one', () => {
     const sent: string[] = [];
     const window: Record<string, any> = { location: { origin: 'https://web.example.com' } };

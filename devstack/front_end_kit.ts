@@ -1,0 +1,254 @@
+// What the devstack offers the web front-end's developers: the page bridge as
+// one script, the data its stand-in answers with, the channel trace the shell
+// reports, and the channel tester pages under a path proxy mode keeps local.
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+import appConfig from '../app.config';
+import { escapeHtml, isPagePath, PAGE_PATHS, pageStep, renderPage } from './pages';
+
+export const PAGE_BRIDGE_PATH = '/_devstack/page_bridge.js';
+export const STAND_IN_DATA_PATH = '/_devstack/stand_in.json';
+export const TRACE_PATH = '/_devstack/trace';
+export const TESTER_PREFIX = '/_devstack/tester';
+
+export const PAGE_BRIDGE_SOURCE = path.resolve(__dirname, '..', 'page_bridge', 'src', 'index.ts');
+const DEFAULT_SEED = path.join(__dirname, 'data', 'seed.json');
+
+const MAX_TRACE_BODY_BYTES = 16 * 1024;
+/** Longest message or argument text a trace line shows. */
+export const TRACE_TEXT_LIMIT = 200;
+
+export interface FrontEndKitOptions {
+  traceChannels: boolean;
+  seedFile?: string;
+  /** Where trace lines go. */
+  print: (line: string) => void;
+}
+
+export interface FrontEndKit {
+  /** True when the request was one of the kit's paths and has been answered. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, requestPath: string): boolean;
+}
+
+let compiled: { mtimeMs: number; code: string } | null = null;
+
+/** The page bridge as an ES module, compiled from its source with the repository's TypeScript. */
+export function pageBridgeScript(): string {
+  const { mtimeMs } = fs.statSync(PAGE_BRIDGE_SOURCE);
+  if (compiled?.mtimeMs !== mtimeMs) {
+    const output = ts.transpileModule(fs.readFileSync(PAGE_BRIDGE_SOURCE, 'utf8'), {
+      compilerOptions: { target: ts.ScriptTarget.ES2017, module: ts.ModuleKind.ES2020 },
+      fileName: 'index.ts',
+    });
+    compiled = { mtimeMs, code: output.outputText };
+  }
+  return compiled.code;
+}
+
+function appVersion(): string {
+  return appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '';
+}
+
+/** Version and user record the stand-in answers with: the first demo account's profile. */
+export function standInData(seedFile = DEFAULT_SEED): { version: string; userInfo: unknown } {
+  const seed = JSON.parse(fs.readFileSync(seedFile, 'utf8')) as {
+    accounts?: { profile?: unknown }[];
+  };
+  return { version: appVersion(), userInfo: seed.accounts?.[0]?.profile ?? null };
+}
+
+const SECRET_MEMBER = /token|password|passwd|pwd|secret|cookie|qk_u|jsessionid|session/i;
+
+/** Text cut to the trace limit, JSON members that name a secret blanked. */
+export function traceText(value: unknown): string {
+  let text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  text = text.replace(
+    /("([^"\\]|\\.)*"\s*:\s*)("([^"\\]|\\.)*"|[^,}\]\s]+)/g,
+    (whole, key: string, _k: string, _v: string) =>
+      SECRET_MEMBER.test(key) ? `${key}"‹hidden›"` : whole,
+  );
+  text = text.replace(/\b(qk_u|JSESSIONID)=[^;&\s"]*/gi, '$1=‹hidden›');
+  text = text.replace(
+    /[\u0000-\u001f\u007f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return text.length > TRACE_TEXT_LIMIT
+    ? `${text.slice(0, TRACE_TEXT_LIMIT)}… (${text.length} chars)`
+    : text;
+}
+
+interface TraceEvent {
+  kind: 'post' | 'answer' | 'missing';
+  time?: unknown;
+  path?: unknown;
+  channel?: unknown;
+  message?: unknown;
+  fn?: unknown;
+  arg?: unknown;
+}
+
+const NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+
+/** One terminal line per event; null for anything that is not a trace event. */
+export function traceLine(event: TraceEvent): string | null {
+  const time = new Date(typeof event.time === 'number' ? event.time : Date.now());
+  const stamp = Number.isNaN(time.getTime()) ? '--:--:--' : time.toISOString().slice(11, 23);
+  const page = typeof event.path === 'string' ? traceText(event.path.split(/[?#]/, 1)[0]) : '?';
+  const fn = typeof event.fn === 'string' && NAME.test(event.fn) ? event.fn : null;
+  if (event.kind === 'post' && typeof event.channel === 'string' && NAME.test(event.channel)) {
+    return `[channel] ${stamp} ${page} → ${event.channel} ${JSON.stringify(traceText(event.message ?? ''))}`;
+  }
+  if (event.kind === 'answer' && fn) {
+    return `[channel] ${stamp} ${page} ← ${fn}(${traceText(event.arg ?? '')})`;
+  }
+  if (event.kind === 'missing' && fn) {
+    return `[channel] ${stamp} ${page} ✗ the page has no function ${fn}: the answer is lost`;
+  }
+  return null;
+}
+
+function reply(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+  head = false,
+): void {
+  const data = Buffer.from(body, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(data.length),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(head ? undefined : data);
+}
+
+function testerIndex(): string {
+  const links = PAGE_PATHS.map(
+    (page) => `<li><a href="${escapeHtml(TESTER_PREFIX + page)}">${escapeHtml(page)}</a></li>`,
+  ).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Channel tester</title></head>
+<body>
+<h1>Channel tester</h1>
+<p>Each page has a button per channel and shows every answer of the app.</p>
+<ul>
+${links}
+</ul>
+</body>
+</html>
+`;
+}
+
+export function createFrontEndKit(options: FrontEndKitOptions): FrontEndKit {
+  const readTrace = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!options.traceChannels) {
+      req.resume();
+      reply(res, 404, 'text/plain; charset=utf-8', 'Channel tracing is off\n');
+      return;
+    }
+    // JSON only: other origins cannot send it without a preflight, which is not answered.
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      reply(res, 415, 'text/plain; charset=utf-8', 'Trace events are JSON\n');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > MAX_TRACE_BODY_BYTES) {
+        refused = true;
+        reply(res, 413, 'text/plain; charset=utf-8', 'Trace event too large\n', {
+          Connection: 'close',
+        });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (refused) return;
+      let event: unknown;
+      try {
+        event = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        event = null;
+      }
+      const line =
+        typeof event === 'object' && event !== null ? traceLine(event as TraceEvent) : null;
+      if (line === null) {
+        reply(res, 400, 'text/plain; charset=utf-8', 'Not a trace event\n');
+        return;
+      }
+      options.print(line);
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+    });
+  };
+
+  return {
+    handle(req, res, requestPath) {
+      const head = req.method === 'HEAD';
+      const readOnly = req.method === 'GET' || head;
+      if (requestPath === TRACE_PATH) {
+        if (req.method === 'POST') readTrace(req, res);
+        else if (readOnly)
+          reply(
+            res,
+            200,
+            'application/json; charset=utf-8',
+            JSON.stringify({ enabled: options.traceChannels }),
+            {},
+            head,
+          );
+        else
+          reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
+            Allow: 'GET, HEAD, POST',
+          });
+        return true;
+      }
+      const mine =
+        requestPath === PAGE_BRIDGE_PATH ||
+        requestPath === STAND_IN_DATA_PATH ||
+        requestPath === TESTER_PREFIX ||
+        requestPath.startsWith(`${TESTER_PREFIX}/`);
+      if (!mine) return false;
+      if (!readOnly) {
+        reply(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
+          Allow: 'GET, HEAD',
+        });
+        return true;
+      }
+      // Pages on their own dev server's origin load the bridge and the stand-in's data too.
+      const anyOrigin = { 'Access-Control-Allow-Origin': '*' };
+      if (requestPath === PAGE_BRIDGE_PATH) {
+        reply(res, 200, 'text/javascript; charset=utf-8', pageBridgeScript(), anyOrigin, head);
+      } else if (requestPath === STAND_IN_DATA_PATH) {
+        const body = JSON.stringify(standInData(options.seedFile));
+        reply(res, 200, 'application/json; charset=utf-8', body, anyOrigin, head);
+      } else if (requestPath === TESTER_PREFIX || requestPath === `${TESTER_PREFIX}/`) {
+        reply(res, 200, 'text/html; charset=utf-8', testerIndex(), {}, head);
+      } else {
+        const page = requestPath.slice(TESTER_PREFIX.length);
+        if (!isPagePath(page)) {
+          reply(res, 404, 'text/plain; charset=utf-8', 'Not found\n', {}, head);
+          return true;
+        }
+        const url = new URL(req.url ?? '/', 'http://devstack.invalid');
+        const html = renderPage(page, pageStep(url.searchParams), TESTER_PREFIX) ?? '';
+        reply(res, 200, 'text/html; charset=utf-8', html, {}, head);
+      }
+      return true;
+    },
+  };
+}
