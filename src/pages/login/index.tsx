@@ -20,6 +20,7 @@ export function AppLayout() {
         if (!pressedInField(event)) Keyboard.dismiss();
       }}
       accessible={false}
+      focusable={false}
     >
       <LoginForm />
     </Pressable>

@@ -7,6 +7,7 @@ import {
   Keyboard,
   type LayoutChangeEvent,
   type LayoutRectangle,
+  type View,
 } from 'react-native';
 
 import { WEB_BASE_URL } from '../../config';
@@ -18,7 +19,7 @@ import { pushForResult, type RootStackParamList } from '../../utils/navigation';
 import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
-import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { pressedInField } from '../../utils/press_guard';
@@ -110,9 +111,10 @@ async function sendUnlessUnreadable(
  */
 function reportedUnsent(
   outcome: Outcome | null,
+  context: ToastPlacement,
 ): outcome is Extract<Outcome, { kind: 'transport' }> | null {
   if (outcome === null) {
-    CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+    CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE), context);
     return true;
   }
   if (outcome.kind === 'transport') {
@@ -137,10 +139,25 @@ export function useLoginForm() {
   // Layout of the account field, to place the drop-down under it.
   const accountFieldKey = useRef<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
   const accountFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const codeFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   const onAccountLayout = useCallback((event: LayoutChangeEvent) => {
     accountFieldKey.current = event.nativeEvent.layout;
   }, []);
+
+  // The form's toasts go below the login button, so they hide none of the
+  // controls they speak of.
+  const loginButton = useRef<View>(null);
+  const buttonBottom = useRef<number | null>(null);
+  const onButtonLayout = useCallback(() => {
+    loginButton.current?.measureInWindow((_x, y, _width, height) => {
+      if (Number.isFinite(y) && Number.isFinite(height)) buttonBottom.current = y + height;
+    });
+  }, []);
+  const [toastContext] = useState<ToastPlacement>(() => ({
+    toastsBelow: () => buttonBottom.current,
+  }));
 
   const _removeOverlayEntry = useCallback(() => {
     setState((s) => (s.historyEntry ? { ...s, historyEntry: null } : s));
@@ -167,9 +184,13 @@ export function useLoginForm() {
 
   const applyVerifyCode = useCallback(
     async (outcome: Outcome | null) => {
-      if (reportedUnsent(outcome)) return;
+      if (reportedUnsent(outcome, toastContext)) return;
       if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg);
+        CustomToast.showToast(
+          ToastType.fail,
+          outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg,
+          toastContext,
+        );
         return;
       }
       const payload = isObject(outcome.data) ? outcome.data : {};
@@ -188,7 +209,7 @@ export function useLoginForm() {
       // Image, key and session id change together, so the key sent is the image's.
       update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
     },
-    [update],
+    [update, toastContext],
   );
 
   const getVerifyCode = useCallback(
@@ -206,13 +227,13 @@ export function useLoginForm() {
 
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
-      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE));
+      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
     });
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getAccountAndPassword().catch(warn('stored credentials unreadable'));
     void firstImage.then(applyVerifyCode).catch(warn('verification image failed'));
-  }, [getAccountAndPassword, applyVerifyCode, firstImage]);
+  }, [getAccountAndPassword, applyVerifyCode, firstImage, toastContext]);
 
   const userLogin = async () => {
     Keyboard.dismiss();
@@ -222,7 +243,7 @@ export function useLoginForm() {
     const verifyCode = state.code.trim();
     const failure = validationMessage(account, password, verifyCode, state.agreed);
     if (failure !== null) {
-      CustomToast.showToast(ToastType.info, imt(failure));
+      CustomToast.showToast(ToastType.info, imt(failure), toastContext);
       return;
     }
     // Stored before the answer: a refused attempt replaces them too.
@@ -239,12 +260,12 @@ export function useLoginForm() {
         autoLoginMinute: AUTO_LOGIN_MINUTES,
       },
     });
-    if (reportedUnsent(outcome)) return;
+    if (reportedUnsent(outcome, toastContext)) return;
     const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
     if (token === null) {
       // A success without a token would open a home screen that no call accepts.
       const msg = outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg);
-      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg);
+      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg, toastContext);
       refreshCode();
       return;
     }
@@ -254,7 +275,7 @@ export function useLoginForm() {
       await stores.secure.setItem('qk_u', token);
     } catch (error) {
       log.warn('session token not stored', error);
-      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED));
+      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED), toastContext);
       // The code was spent on the login that passed.
       refreshCode();
       return;
@@ -267,6 +288,10 @@ export function useLoginForm() {
   const onLoginPress = () => {
     void userLogin().catch(warn('login failed'));
   };
+
+  // Enter (a phone keyboard's next key) moves on; in the last field it logs in.
+  const onAccountSubmit = () => passwordFocus.current?.focus();
+  const onPasswordSubmit = () => codeFocus.current?.focus();
 
   const openHistory = () => {
     if (LoginHisCache.accounts.length === 0) return;
@@ -303,7 +328,13 @@ export function useLoginForm() {
     state,
     update,
     onAccountLayout,
+    loginButton,
+    onButtonLayout,
     accountFocus,
+    passwordFocus,
+    codeFocus,
+    onAccountSubmit,
+    onPasswordSubmit,
     refreshCode,
     onLoginPress,
     openHistory,
