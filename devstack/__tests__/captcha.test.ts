@@ -146,10 +146,15 @@ describe('renderCaptchaPng', () => {
     const top = Array.from({ length: height }, (_, y) => y).find((y) =>
       Array.from({ length: width }, (_, x) => inked(x, y)).some(Boolean),
     ) as number;
-    const row = Array.from({ length: width }, (_, x) => inked(x, top));
+    // Three pixel rows of the glyph's first cell: a noise line drawn over it
+    // may clear one of them.
+    const row = Array.from({ length: width }, (_, x) =>
+      Array.from({ length: GLYPH_SCALE - 1 }, (_, dy) => inked(x, top + dy)).some(Boolean),
+    );
     const runs = row.filter((ink, x) => ink && !row[x - 1]).length;
     expect(runs).toBe(strokes);
-    if (ch === 'A') expect(row.filter(Boolean).length).toBeLessThanOrEqual(GLYPH_SCALE);
+    // One cell wide, give or take the slant.
+    if (ch === 'A') expect(row.filter(Boolean).length).toBeLessThanOrEqual(GLYPH_SCALE + 2);
   });
 
   it('never draws the same image twice', () => {

@@ -47,7 +47,7 @@ export function AccountField({
           accessibilityRole="button"
           accessibilityLabel="clear"
           // It shows only while the field has the focus, so Tab must pass over it.
-          focusable={false}
+          tabIndex={-1}
           testID="login-clear"
           {...keepsFocus}
         >

@@ -37,7 +37,20 @@ const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 export function LoginForm() {
   const theme = useTheme();
   const form = useLoginForm();
-  const { state, update } = form;
+  const {
+    state,
+    update,
+    passwordFocus,
+    codeFocus,
+    loginButton,
+    onButtonLayout,
+    onBackgroundPress,
+    onLoginPress,
+    onPasswordSubmit,
+    refreshCode,
+    onHistorySelected,
+    _removeOverlayEntry,
+  } = form;
   const [codeRowWidth, setCodeRowWidth] = useState(0);
 
   const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
@@ -65,12 +78,12 @@ export function LoginForm() {
       >
         <Pressable
           style={styles.form}
-          onPress={form.onBackgroundPress}
+          onPress={onBackgroundPress}
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
           testID="login-form"
         >
-          <FormBox onSubmit={form.onLoginPress}>
+          <FormBox onSubmit={onLoginPress}>
             <Image source={logo} style={styles.logo} resizeMode="contain" />
 
             <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
@@ -81,11 +94,11 @@ export function LoginForm() {
               onChangeText={(password) => update({ password })}
               placeholder={imt('请输入密码')}
               secureTextEntry
-              inputRef={form.passwordFocus}
+              inputRef={passwordFocus}
               autoComplete="current-password"
               returnKeyType="next"
               submitBehavior="submit"
-              onSubmitEditing={form.onPasswordSubmit}
+              onSubmitEditing={onPasswordSubmit}
               testID="login-password"
             />
 
@@ -94,16 +107,16 @@ export function LoginForm() {
               value={state.code}
               onChangeText={(code) => update({ code })}
               placeholder={imt('请输入验证码')}
-              inputRef={form.codeFocus}
+              inputRef={codeFocus}
               autoComplete={ONE_TIME_CODE}
               returnKeyType="go"
-              onSubmitEditing={form.onLoginPress}
+              onSubmitEditing={onLoginPress}
               onRowLayout={(event) => setCodeRowWidth(event.nativeEvent.layout.width)}
               testID="login-code"
             >
               <VerifyCodeImage
                 bytes={state.codeImageBytes}
-                onPress={form.refreshCode}
+                onPress={refreshCode}
                 rowWidth={codeRowWidth}
                 testID="login-code-image"
               />
@@ -112,10 +125,10 @@ export function LoginForm() {
             <AgreementRow form={form} color={primary} rowStyle={scaled.agreement} />
 
             <Pressable
-              ref={form.loginButton}
-              onLayout={form.onButtonLayout}
+              ref={loginButton}
+              onLayout={onButtonLayout}
               style={[styles.button, scaled.button]}
-              onPress={form.onLoginPress}
+              onPress={onLoginPress}
               accessibilityRole="button"
               testID="login-submit"
             >
@@ -126,8 +139,8 @@ export function LoginForm() {
               <LoginHisWidget
                 position={state.historyEntry.position}
                 width={state.historyEntry.width}
-                onSelected={form.onHistorySelected}
-                onClose={form._removeOverlayEntry}
+                onSelected={onHistorySelected}
+                onClose={_removeOverlayEntry}
               />
             ) : null}
           </FormBox>

@@ -16,13 +16,14 @@ import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { pushForResult, type RootStackParamList } from '../../utils/navigation';
-import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
+import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
 import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { pressedInField } from '../../utils/press_guard';
+import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
 import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
 
 const NETWORK_DOWN = '网络未连接';
@@ -82,30 +83,6 @@ const nullOnError = (what: string) => (error: unknown) => {
 };
 
 /**
- * Sends a call of the login screen. A stored token that cannot be read makes
- * the request layer throw before anything is sent; the login screen needs no
- * session, so the unreadable value is removed (a login writes a new one) and
- * the call is tried once more. Null when the store still cannot be read.
- */
-async function sendUnlessUnreadable(
-  path: string,
-  options: Parameters<typeof sendRequest>[1],
-): Promise<Outcome | null> {
-  try {
-    return outcomeOf((await sendRequest(path, options)).data);
-  } catch (error) {
-    log.warn('stored session unreadable; removing it', error);
-  }
-  try {
-    await stores.secure.deleteItem('qk_u');
-    return outcomeOf((await sendRequest(path, options)).data);
-  } catch (error) {
-    log.warn('store still unreadable', error);
-    return null;
-  }
-}
-
-/**
  * Toasts why a request got no answer from the server; true when it did not,
  * so the caller stops there.
  */
@@ -123,8 +100,6 @@ function reportedUnsent(
   }
   return false;
 }
-
-const requestVerifyCode = () => sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
 
@@ -156,7 +131,12 @@ export function useLoginForm() {
     });
   }, []);
   const [toastContext] = useState<ToastPlacement>(() => ({
-    toastsBelow: () => buttonBottom.current,
+    toastsBelow: () => {
+      // A browser moves the button without a new layout event (a wider window).
+      const node = loginButton.current as unknown as Partial<HTMLElement> | null;
+      if (node?.getBoundingClientRect) return node.getBoundingClientRect().bottom;
+      return buttonBottom.current;
+    },
   }));
 
   const _removeOverlayEntry = useCallback(() => {
@@ -221,9 +201,10 @@ export function useLoginForm() {
     void getVerifyCode().catch(warn('verification image failed'));
   }, [getVerifyCode]);
 
-  // The first image is asked for as the state is made, not after the first
-  // paint: on a slow device that round trip is most of the wait.
-  const [firstImage] = useState(requestVerifyCode);
+  // The first image is asked for at start-up, or at the latest as the state is
+  // made, not after the first paint: on a slow device that round trip is most
+  // of the wait.
+  const [firstImage] = useState(takeFirstVerifyCode);
 
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
