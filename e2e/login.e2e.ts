@@ -264,6 +264,9 @@ describeInBrowser('login screen', () => {
     expect(list?.y).toBeCloseTo(field.bottom, 0);
     expect(row.width).toBeCloseTo(field.width, 0);
 
+    // Deleting a saved account is a waste bin, not a second cancel mark beside
+    // the field's clear button (which the close picture looked like).
+    expect(await history.locator('img').count()).toBe(0);
     await page.getByTestId('login-history-row-demo').click();
     await history.waitFor({ state: 'detached' });
     expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
