@@ -66,6 +66,7 @@ describeInBrowser('channel tester at 360 px', () => {
         cut: lines.filter((line) => line.top < bottom - 0.5 && line.bottom > bottom + 0.5).length,
       };
     });
+    await frame.locator('#answers').scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'channel-tester-360.png') });
     expect(cut).toEqual({ overflows: true, cut: 0 });
   });
