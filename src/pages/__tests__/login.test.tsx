@@ -6,7 +6,7 @@ import { BackHandler } from 'react-native';
 
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
-import { Application } from '../../main';
+import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { ThemeProvider } from '../../provider/theme';
@@ -639,7 +639,6 @@ describe('keyboard', () => {
 
 describe('start-up', () => {
   it('asks for the first image before anything is drawn; the form uses that answer, and a tap still asks again', async () => {
-    const { main } = require('../../main') as typeof import('../../main');
     const Root = main();
     await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
     render(<Root />);
@@ -660,7 +659,6 @@ describe('start-up', () => {
     fakeStores.secureRaw.set('qk_u', 'token');
     fakeStores.secureRaw.set('password', 'demo1234');
     fakeStores.prefRaw.set('account', 'demo');
-    const { main } = require('../../main') as typeof import('../../main');
     const Root = main();
     render(<Root />);
     await screen.findByTestId('home-page');
