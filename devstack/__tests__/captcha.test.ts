@@ -140,7 +140,7 @@ describe('renderCaptchaPng', () => {
   it.each([
     ['A', 1],
     ['H', 2],
-  ])('draws the top of %s as %d stroke(s), the A no wider than one cell', (ch, strokes) => {
+  ])('draws the top of %s as %d stroke(s); an A closes to one point', (ch, strokes) => {
     const { width, height, brightness } = decodePng(renderCaptchaPng(ch));
     const inked = (x: number, y: number) => brightness(y * width + x) < 100;
     const top = Array.from({ length: height }, (_, y) => y).find((y) =>
