@@ -127,8 +127,10 @@ export function pageStep(search: URLSearchParams): number {
 export function renderPage(pathname: string, step: number, prefix = ''): string | null {
   if (!isPagePath(pathname)) return null;
   const route = PAGES[pathname];
+  // A narrow button breaks a long name between its words, never inside one.
   const channels = CHANNEL_NAMES.map(
-    (name) => `<button type="button" data-channel="${name}">${name}</button>`,
+    (name) =>
+      `<button type="button" data-channel="${name}">${name.replace(/(?=[A-Z])/g, '<wbr>')}</button>`,
   ).join('\n');
   const html = fill(readTemplate('page.html'), {
     title: escapeHtml(route.title),

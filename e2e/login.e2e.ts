@@ -18,6 +18,7 @@ import {
   OUTPUT_DIR,
   pageCookies,
   useBrowserStack,
+  VIEWPORT,
   webBuildDir,
 } from './support/stack';
 
@@ -52,6 +53,16 @@ async function fillForm(page: Page, code = CAPTCHA) {
 function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 }
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const HISTORY = JSON.stringify([{ alice: 'pw-a' }, { bob: 'pw-b' }]);
 const PRIMARY = 'rgb(20, 122, 255)';
@@ -253,6 +264,9 @@ describeInBrowser('login screen', () => {
     expect(list?.y).toBeCloseTo(field.bottom, 0);
     expect(row.width).toBeCloseTo(field.width, 0);
 
+    // Deleting a saved account is a waste bin, not a second cancel mark beside
+    // the field's clear button (which the close picture looked like).
+    expect(await history.locator('img').count()).toBe(0);
     await page.getByTestId('login-history-row-demo').click();
     await history.waitFor({ state: 'detached' });
     expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
@@ -300,6 +314,160 @@ describeInBrowser('login screen', () => {
     await page.getByTestId('login-history').waitFor();
     await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('login-history').waitFor({ state: 'detached' });
+  });
+
+  test('Enter moves account → password → code, and in the code field logs in without reloading', async () => {
+    const page = await app.open();
+    await shownImage(page);
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-account').click();
+    for (const [testId, text, next] of [
+      ['login-account', DEMO.account, 'login-password'],
+      ['login-password', DEMO.password, 'login-code'],
+    ]) {
+      expect(await focusedTestId(page)).toBe(testId);
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      expect(await focusedTestId(page)).toBe(next);
+    }
+    await page.keyboard.type(CAPTCHA);
+    const login = page.waitForRequest((request) => request.url().endsWith('/api/pda/login.json'));
+    await page.keyboard.press('Enter');
+    expect((await login).postDataJSON()).toMatchObject({
+      mobile: DEMO.account,
+      verifyCode: CAPTCHA,
+    });
+    await page.getByTestId('home-page').waitFor();
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  });
+
+  test('Tab visits every control once, in order, with the account field filled', async () => {
+    const page = await app.open();
+    await shownImage(page);
+    await typeInto(page, 'login-account', DEMO.account);
+    // The clear button shows while the account field has the focus; Tab passes over it.
+    await page.getByTestId('login-clear').waitFor();
+    const stops: (string | null)[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedTestId(page));
+    }
+    expect(stops).toEqual([
+      'login-password',
+      'login-code',
+      'login-code-image-button',
+      'login-agree',
+      'login-privacy',
+      'login-submit',
+    ]);
+    const image = page.getByTestId('login-code-image-button');
+    expect(await image.getAttribute('aria-label')).toBe('Tap for a new image');
+    // The image's stop is a real control: Enter asks for a new one.
+    await image.focus();
+    const vcode = page.waitForResponse((response) => isApi(response, '/api/pda/vcode.json'));
+    await page.keyboard.press('Enter');
+    await vcode;
+  });
+
+  test('the fields sit in one form with autocomplete hints, and Chromium has no password-form warning', async () => {
+    const page = await app.open();
+    const messages: string[] = [];
+    page.on('console', (message) => messages.push(message.text()));
+    await page.reload();
+    await shownImage(page);
+    const fields = await page.evaluate(() =>
+      ['login-account', 'login-password', 'login-code'].map((id) => {
+        const input = document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
+        return { form: input.form !== null, autocomplete: input.autocomplete };
+      }),
+    );
+    expect(fields.map(({ form, autocomplete }) => [form, autocomplete])).toEqual([
+      [true, 'username'],
+      [true, 'current-password'],
+      [true, 'one-time-code'],
+    ]);
+    expect(
+      await page.evaluate(
+        () => new Set([...document.querySelectorAll('input')].map((i) => i.form)).size,
+      ),
+    ).toBe(1);
+    expect(messages.filter((text) => /not contained in a form/.test(text))).toEqual([]);
+  });
+
+  // Toasts must leave visible every control they speak of: none of the card
+  // may lie over a field row, the agreement row or the login button.
+  test.each([
+    ['a phone', VIEWPORT],
+    ['a desktop window', { width: 1366, height: 768 }],
+  ])('on %s the login toasts cover no control', async (name, viewport) => {
+    const page = await app.open();
+    await page.setViewportSize(viewport);
+    await shownImage(page);
+    const controls = async () =>
+      Promise.all(
+        [
+          '[data-testid="login-account"]',
+          '[data-testid="login-password"]',
+          '[data-testid="login-code"]',
+        ]
+          .map((input) => page.locator(input).locator('..'))
+          .concat([page.getByTestId('login-agree').locator('..'), page.getByTestId('login-submit')])
+          .map(async (control) => (await control.boundingBox()) as Box),
+      );
+    const toastClear = async (text: string, shot: string) => {
+      const card = page.getByTestId('custom-toast').filter({ hasText: text });
+      await card.waitFor();
+      await page.screenshot({
+        path: `${OUTPUT_DIR}/login-toast-${shot}-${name.replace(/ /g, '-')}.png`,
+      });
+      const box = (await card.boundingBox()) as Box;
+      for (const control of await controls()) expect(overlap(box, control)).toBe(false);
+    };
+
+    await fillForm(page, 'WXYZ');
+    await page.getByTestId('login-submit').click();
+    await toastClear('未勾选隐私协议', 'unticked');
+
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
+    await toastClear('验证码错误', 'wrong-code');
+  });
+
+  test('the verification image is at least as large on a desktop as on a phone', async () => {
+    const page = await app.open();
+    await shownImage(page);
+    const size = async () => {
+      const box = (await codeImage(page).boundingBox()) as Box;
+      return { width: Math.round(box.width), height: Math.round(box.height) };
+    };
+    const phone = await size();
+    expect(phone.width).toBeGreaterThanOrEqual(120);
+    expect(phone.height).toBeGreaterThanOrEqual(44);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await eventually(async () => expect((await size()).width).toBeGreaterThan(phone.width));
+    const desktop = await size();
+    expect(desktop.height).toBeGreaterThan(phone.height);
+    // The picture keeps its shape: a stretched code is harder to read.
+    expect(desktop.width / desktop.height).toBeCloseTo(phone.width / phone.height, 1);
+    await page.screenshot({ path: `${OUTPUT_DIR}/login-desktop.png` });
+  });
+
+  test('the tick box takes the focus as an 18 x 18 box, clear of the text beside it', async () => {
+    const page = await app.open();
+    await typeInto(page, 'login-code', 'x');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('login-agree');
+    const box = (await page.getByTestId('login-agree').boundingBox()) as Box;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([18, 18]);
+    const text = (await page.getByText('我已阅读并同意').boundingBox()) as Box;
+    // The focus ring is drawn just outside the element.
+    expect(box.x + box.width + 2).toBeLessThan(text.x);
+    await page.screenshot({
+      path: `${OUTPUT_DIR}/login-tick-box-focus.png`,
+      clip: { x: box.x - 10, y: box.y - 10, width: 200, height: box.height + 20 },
+    });
   });
 
   test('Chinese texts are drawn with a font that has them, not as boxes', async () => {

@@ -180,6 +180,40 @@ describeScanning('scanning with the camera', () => {
       expect(await pageAnswers(frame)).toEqual([]);
     });
 
+    // A browser drew the scaled picture on whole pixels and left a black row
+    // at the top or bottom on some screen sizes.
+    test.each([
+      [390, 844],
+      [412, 915],
+    ])('at %dx%d the picture reaches the top and bottom rows', async (width, height) => {
+      const { page, frame } = await goodsPage(app);
+      await page.setViewportSize({ width, height });
+      await typeAndPress(page, frame, 'flutterScan', '1');
+      await page.getByTestId('barcode-scanner').waitFor();
+      await cameraShowing(page);
+      const shot = (await page.screenshot()).toString('base64');
+      const blackRows = await page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        const black = (y: number) => {
+          const row = context.getImageData(0, y, image.width, 1).data;
+          for (let i = 0; i < row.length; i += 4)
+            if (row[i] + row[i + 1] + row[i + 2] > 30) return false;
+          return true;
+        };
+        return [0, image.height - 1].filter(black);
+      }, shot);
+      expect(blackRows).toEqual([]);
+      await page.getByTestId('scan-back').click();
+      await scannerClosed(page, 'barcode-scanner');
+    });
+
     test('the QR page: its back control answers nothing either', async () => {
       const { page, frame } = await goodsPage(app);
       await typeAndPress(page, frame, 'flutterScan', '0');

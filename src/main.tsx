@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 
 import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
-import { PdaApp } from './pages/app';
+import { hasStoredSession, migrateSecrets, PdaApp } from './pages/app';
+import { startFirstVerifyCode } from './pages/login';
 import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { ThemeProvider } from './provider/theme';
@@ -39,6 +40,8 @@ export function main(): React.ComponentType {
   // Not a React hook, despite its name: it selects the locale from the device.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   LocaleSettings.useDeviceLocale();
+  // The login form's first image is on its way while the app mounts.
+  startFirstVerifyCode(() => migrateSecrets().then(hasStoredSession));
   const locked = lockPortraitUp().catch((error: unknown) =>
     log.warn('orientation lock failed', error),
   );

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 
 import { readCaptcha } from '../../e2e/support/captcha_reader';
-import { CAPTCHA_ALPHABET, randomCode, renderCaptchaPng } from '../captcha';
+import { CAPTCHA_ALPHABET, GLYPH_SCALE, randomCode, renderCaptchaPng } from '../captcha';
 
 // A small PNG reader of its own, so the renderer is checked against the format, not itself.
 function crc32(bytes: Buffer): number {
@@ -134,6 +134,27 @@ describe('renderCaptchaPng', () => {
     );
     const runs = columns.filter((ink, x) => ink && !columns[x - 1]).length;
     expect(runs).toBe(8); // an H is two uprights
+  });
+
+  // A person misread a rounded A as H: the A must close to a point.
+  it.each([
+    ['A', 1],
+    ['H', 2],
+  ])('draws the top of %s as %d stroke(s); an A closes to one point', (ch, strokes) => {
+    const { width, height, brightness } = decodePng(renderCaptchaPng(ch));
+    const inked = (x: number, y: number) => brightness(y * width + x) < 100;
+    const top = Array.from({ length: height }, (_, y) => y).find((y) =>
+      Array.from({ length: width }, (_, x) => inked(x, y)).some(Boolean),
+    ) as number;
+    // Three pixel rows of the glyph's first cell: a noise line drawn over it
+    // may clear one of them.
+    const row = Array.from({ length: width }, (_, x) =>
+      Array.from({ length: GLYPH_SCALE - 1 }, (_, dy) => inked(x, top + dy)).some(Boolean),
+    );
+    const runs = row.filter((ink, x) => ink && !row[x - 1]).length;
+    expect(runs).toBe(strokes);
+    // One cell wide, give or take the slant.
+    if (ch === 'A') expect(row.filter(Boolean).length).toBeLessThanOrEqual(GLYPH_SCALE + 2);
   });
 
   it('never draws the same image twice', () => {

@@ -56,6 +56,13 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
     id: 'Gagal mendapatkan kode verifikasi',
     vi: 'Không lấy được mã xác minh',
   },
+  verify_code_refresh: {
+    zh: '点击换一张图片',
+    en: 'Tap for a new image',
+    th: 'แตะเพื่อเปลี่ยนรูปใหม่',
+    id: 'Ketuk untuk gambar baru',
+    vi: 'Chạm để đổi ảnh mới',
+  },
   session_not_stored: {
     zh: '登录状态保存失败，请重试',
     en: 'Could not save the login, please try again',

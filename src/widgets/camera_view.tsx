@@ -154,9 +154,16 @@ function LiveFeedBody({
         ? { width: screen.width, height: screen.width / aspect }
         : { width: screen.height * aspect, height: screen.height };
   }
+  // Laid out at its scaled size, not scaled by a transform: a browser draws a
+  // transformed video on whole pixels and may leave the top or bottom row
+  // black. A pixel more on each side keeps rounding from uncovering an edge.
+  const shown = {
+    width: Math.ceil(box.width * scale) + 2,
+    height: Math.ceil(box.height * scale) + 2,
+  };
   return (
     <View style={[styles.black, styles.center]} testID="camera-live">
-      <View style={{ width: box.width, height: box.height, transform: [{ scale }] }}>
+      <View style={shown} testID="camera-preview-box">
         <CameraPreview controller={controller} style={styles.fill} onError={onFailure} />
       </View>
       {failure ? <CameraFailure reason={failure} /> : null}

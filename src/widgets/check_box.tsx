@@ -24,6 +24,9 @@ export function CheckBox({ value, onChanged, color, testID }: CheckBoxProps) {
       {...(Platform.OS === 'web' ? { onKeyDown } : {})}
       onPress={() => onChanged(!value)}
       hitSlop={12}
+      // The spacing stays outside the pressable, so a browser's focus ring
+      // fits the box and leaves the text beside it clear.
+      style={styles.press}
       role="checkbox"
       aria-checked={value}
       testID={testID}
@@ -36,10 +39,10 @@ export function CheckBox({ value, onChanged, color, testID }: CheckBoxProps) {
 }
 
 const styles = StyleSheet.create({
+  press: { marginRight: 8, borderRadius: 2 },
   box: {
     width: SIZE,
     height: SIZE,
-    marginRight: 8,
     borderRadius: 2,
     borderWidth: 2,
     borderColor: '#909399',

@@ -1,5 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useNativeDriver } from '../platform/animation';
 import { Notifier } from '../utils/notifier';
@@ -24,6 +24,8 @@ export interface QueuedToast {
   message: string;
   /** False once the card starts fading out. */
   visible: boolean;
+  /** Window y the card stays below (the caller's last control); centred when absent. */
+  below?: number;
 }
 
 /** First-in, first-out toast overlay: one card at a time, 2.35 s each. */
@@ -36,8 +38,10 @@ export class ToastQueue extends Notifier<QueuedToast | null> {
     super(null);
   }
 
-  enqueue(type: ToastType, message: string): void {
-    this.queue.push({ id: this.nextId++, type, message, visible: true });
+  enqueue(type: ToastType, message: string, below?: number): void {
+    const toast: QueuedToast = { id: this.nextId++, type, message, visible: true };
+    if (below !== undefined) toast.below = below;
+    this.queue.push(toast);
     if (this.current === null) this.insertNext();
   }
 
@@ -67,10 +71,30 @@ export const toastQueue = new ToastQueue();
 /** Screen context of the caller; the single overlay sits above every screen. */
 export type ToastContext = unknown;
 
+/**
+ * A context that keeps toasts off its controls: the window y of the bottom
+ * of its lowest control, or null while unknown.
+ */
+export interface ToastPlacement {
+  toastsBelow(): number | null;
+}
+
+function belowOf(context: ToastContext): number | undefined {
+  if (typeof context !== 'object' || context === null || !('toastsBelow' in context)) {
+    return undefined;
+  }
+  const below = (context as ToastPlacement).toastsBelow();
+  return typeof below === 'number' && Number.isFinite(below) ? below : undefined;
+}
+
 export const CustomToast = {
   showToast(type: ToastType, message: string, _context?: ToastContext): void {
     CustomToast.init(_context);
-    toastQueue.enqueue(type, typeof message === 'string' ? message : String(message ?? ''));
+    toastQueue.enqueue(
+      type,
+      typeof message === 'string' ? message : String(message ?? ''),
+      belowOf(_context),
+    );
   },
 
   init(_context?: ToastContext): void {
@@ -109,12 +133,25 @@ export function CustomToastHost() {
     toastQueue.getSnapshot,
     toastQueue.getSnapshot,
   );
+  const { height } = useWindowDimensions();
   if (!toast) return null;
   return (
-    <View style={styles.area} pointerEvents="box-none">
+    <View style={[styles.area, areaBelow(toast.below, height)]} pointerEvents="box-none">
       <ToastCard key={toast.id} toast={toast} />
     </View>
   );
+}
+
+const INSET = 50;
+const GAP = 16;
+// Room for a card with a line or two of text.
+const MIN_AREA = 200;
+
+/** The part of the screen under `below`, or as much of the bottom as a card needs. */
+export function areaBelow(below: number | undefined, windowHeight: number): { top: number } | null {
+  if (below === undefined) return null;
+  const lowest = Math.max(INSET, windowHeight - INSET - MIN_AREA);
+  return { top: Math.max(INSET, Math.min(below + GAP, lowest)) };
 }
 
 const styles = StyleSheet.create({
@@ -122,8 +159,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    top: 50,
-    bottom: 50,
+    top: INSET,
+    bottom: INSET,
     alignItems: 'center',
     justifyContent: 'center',
   },

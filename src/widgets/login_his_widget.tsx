@@ -1,11 +1,9 @@
 import React, { useReducer } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LoginHisCache } from '../utils/login_his_cache';
 import { keepsFocus } from '../utils/keep_focus';
 import { Text } from './fixed_scale_text';
-
-const closeIcon = require('../../assets/icon_close.png');
 
 export interface LoginHisWidgetProps {
   /** Top-left corner: the bottom-left corner of the account field, in the form's overlay. */
@@ -55,13 +53,32 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
             accessibilityLabel={`delete ${account}`}
             testID={`login-history-delete-${account}`}
           >
-            <Image source={closeIcon} style={styles.deleteIcon} />
+            <TrashIcon />
           </Pressable>
         </View>
       ))}
     </View>
   );
 }
+
+/**
+ * A waste bin: removing a saved account must not look like the account
+ * field's clear button (a cancel mark) right above it.
+ */
+function TrashIcon() {
+  return (
+    <View style={styles.deleteIcon}>
+      <View style={styles.trashHandle} />
+      <View style={styles.trashLid} />
+      <View style={styles.trashBody}>
+        <View style={styles.trashLine} />
+        <View style={styles.trashLine} />
+      </View>
+    </View>
+  );
+}
+
+const TRASH_COLOR = '#909399';
 
 const styles = StyleSheet.create({
   box: {
@@ -83,5 +100,26 @@ const styles = StyleSheet.create({
   accountPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   account: { color: '#333333', fontSize: 14 },
   delete: { padding: 9 },
-  deleteIcon: { width: 24, height: 24 },
+  deleteIcon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  trashHandle: {
+    width: 6,
+    height: 2,
+    borderTopLeftRadius: 1,
+    borderTopRightRadius: 1,
+    backgroundColor: TRASH_COLOR,
+  },
+  trashLid: { width: 16, height: 2, marginBottom: 1, backgroundColor: TRASH_COLOR },
+  trashBody: {
+    width: 12,
+    height: 13,
+    borderWidth: 1.5,
+    borderTopWidth: 0,
+    borderBottomLeftRadius: 2,
+    borderBottomRightRadius: 2,
+    borderColor: TRASH_COLOR,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: 2,
+  },
+  trashLine: { width: 1.5, backgroundColor: TRASH_COLOR },
 });

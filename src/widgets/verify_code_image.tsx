@@ -1,5 +1,7 @@
 import React, { useMemo } from 'react';
-import { Image, Platform, Pressable, StyleSheet } from 'react-native';
+import { Image, Platform, Pressable } from 'react-native';
+
+import { imt } from '../i18n/i18n_utils';
 
 const placeholder = require('../../assets/verification_code_placeholder.png');
 
@@ -36,30 +38,51 @@ export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
   );
 }
 
+/** What a tap on the image does, for screen readers and keyboard users. */
+export const REFRESH_LABEL = '点击换一张图片';
+
+const WIDTH = 120;
+const HEIGHT = 44;
+// The image takes this share of its row: a wide (desktop) form shows it
+// larger than a phone does, never smaller, and never out of proportion.
+const ROW_SHARE = 0.4;
+const MAX_SCALE = 1.5;
+
+/** The image's size in a row of the given width (unknown: 0). */
+export function verifyCodeImageSize(rowWidth: number): { width: number; height: number } {
+  const wanted = Number.isFinite(rowWidth) ? rowWidth * ROW_SHARE : 0;
+  const width = Math.round(Math.min(WIDTH * MAX_SCALE, Math.max(WIDTH, wanted)));
+  return { width, height: Math.round((width * HEIGHT) / WIDTH) };
+}
+
 export interface VerifyCodeImageProps {
   /** The decoded image; the placeholder until one has arrived. */
   bytes: Uint8Array | null;
   /** A tap asks for a new image. */
   onPress(): void;
+  /** Width of the row the image ends; 0 while unknown. */
+  rowWidth?: number;
   testID?: string;
 }
 
-export function VerifyCodeImage({ bytes, onPress, testID }: VerifyCodeImageProps) {
+export function VerifyCodeImage({ bytes, onPress, rowWidth = 0, testID }: VerifyCodeImageProps) {
   const uri = useMemo(() => (bytes ? imageUriOf(bytes) : null), [bytes]);
+  const size = verifyCodeImageSize(rowWidth);
   return (
-    <Pressable onPress={onPress} accessibilityRole="imagebutton">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={imt(REFRESH_LABEL)}
+      testID={testID ? `${testID}-button` : undefined}
+    >
       <Image
         // A new image is a new element: it starts from the preloaded picture.
         key={uri ?? 'placeholder'}
         source={uri ? { uri } : placeholder}
-        style={styles.image}
+        style={size}
         resizeMode="contain"
         testID={testID}
       />
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  image: { width: 120, height: 44 },
-});

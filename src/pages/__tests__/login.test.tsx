@@ -6,7 +6,7 @@ import { BackHandler } from 'react-native';
 
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
-import { Application } from '../../main';
+import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { ThemeProvider } from '../../provider/theme';
@@ -595,5 +595,66 @@ describe('a secure store that cannot be read', () => {
       expect(toastQueue.value).toMatchObject({ type: ToastType.info, message: HISTORY_UNREADABLE }),
     );
     await waitFor(() => expect(screen.getByTestId('login-account').props.value).toBe('last'));
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    ['the login button', () => submit()],
+    ['Enter in the code field', () => fireEvent(screen.getByTestId('login-code'), 'submitEditing')],
+  ])('%s sends the same login and opens home', async (_name, press) => {
+    await showLogin();
+    await codeImageShown();
+    fill();
+    press();
+    await screen.findByTestId('home-page');
+    expect(sent('/api/pda/login.json')).toEqual([
+      expect.objectContaining({ mobile: 'demo', password: 'demo1234', verifyCode: TEST_CAPTCHA }),
+    ]);
+  });
+
+  it.each(['login-account', 'login-password'])(
+    'Enter in %s only moves on: nothing is checked or sent',
+    async (testId) => {
+      await showLogin();
+      await codeImageShown();
+      fireEvent(screen.getByTestId(testId), 'submitEditing');
+      expect(toastQueue.value).toBeNull();
+      expect(sent('/api/pda/login.json')).toEqual([]);
+    },
+  );
+
+  it('labels the verification image with what a tap does, in the current locale', async () => {
+    await showLogin();
+    expect(screen.getByLabelText('Tap for a new image')).toBeTruthy();
+  });
+});
+
+describe('start-up', () => {
+  it('asks for the first image before anything is drawn; the form uses that answer, and a tap still asks again', async () => {
+    const Root = main();
+    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
+    render(<Root />);
+    await screen.findByTestId('login-page');
+    await codeImageShown();
+    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+
+    const first = imageUri();
+    fireEvent.press(screen.getByTestId('login-code-image'));
+    await waitFor(() => expect(imageUri()).not.toBe(first));
+    expect(sent('/api/pda/vcode.json')).toHaveLength(2);
+    fill();
+    submit();
+    await screen.findByTestId('home-page');
+  });
+
+  it('asks for no image when a session is stored and home opens', async () => {
+    fakeStores.secureRaw.set('qk_u', 'token');
+    fakeStores.secureRaw.set('password', 'demo1234');
+    fakeStores.prefRaw.set('account', 'demo');
+    const Root = main();
+    render(<Root />);
+    await screen.findByTestId('home-page');
+    expect(sent('/api/pda/vcode.json')).toEqual([]);
   });
 });

@@ -34,6 +34,10 @@ export function AccountField({
       onBlur={() => update({ accountFocused: false, historyEntry: null })}
       onPress={openHistory}
       {...webTap}
+      autoComplete="username"
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={form.onAccountSubmit}
       testID="login-account"
     >
       {state.accountFocused ? (
@@ -42,6 +46,8 @@ export function AccountField({
           hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel="clear"
+          // It shows only while the field has the focus, so Tab must pass over it.
+          tabIndex={-1}
           testID="login-clear"
           {...keepsFocus}
         >

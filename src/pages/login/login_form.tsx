@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -19,6 +19,7 @@ import { LoginHisWidget } from '../../widgets/login_his_widget';
 import { VerifyCodeImage } from '../../widgets/verify_code_image';
 import { AccountField } from './account_field';
 import { AgreementRow } from './agreement_row';
+import { FormBox } from './form_box';
 import { LoginField } from './login_field';
 import { styles } from './login_styles';
 import { useLoginForm } from './use_login_form';
@@ -30,10 +31,27 @@ const logo = require('../../../assets/iv_login_logo.png');
 const KeyboardBox: React.ComponentType<React.ComponentProps<typeof KeyboardAvoidingView>> =
   Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
+// Android names the hint for a one-time code differently.
+const ONE_TIME_CODE = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+
 export function LoginForm() {
   const theme = useTheme();
   const form = useLoginForm();
-  const { state, update } = form;
+  const {
+    state,
+    update,
+    passwordFocus,
+    codeFocus,
+    loginButton,
+    onButtonLayout,
+    onBackgroundPress,
+    onLoginPress,
+    onPasswordSubmit,
+    refreshCode,
+    onHistorySelected,
+    _removeOverlayEntry,
+  } = form;
+  const [codeRowWidth, setCodeRowWidth] = useState(0);
 
   const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
   // Only the first call in the process takes effect.
@@ -60,56 +78,72 @@ export function LoginForm() {
       >
         <Pressable
           style={styles.form}
-          onPress={form.onBackgroundPress}
+          onPress={onBackgroundPress}
           accessible={false}
+          tabIndex={-1}
           testID="login-form"
         >
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <FormBox onSubmit={onLoginPress}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" />
 
-          <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
+            <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
 
-          <LoginField
-            {...fieldLook}
-            value={state.password}
-            onChangeText={(password) => update({ password })}
-            placeholder={imt('请输入密码')}
-            secureTextEntry
-            testID="login-password"
-          />
-
-          <LoginField
-            {...fieldLook}
-            value={state.code}
-            onChangeText={(code) => update({ code })}
-            placeholder={imt('请输入验证码')}
-            testID="login-code"
-          >
-            <VerifyCodeImage
-              bytes={state.codeImageBytes}
-              onPress={form.refreshCode}
-              testID="login-code-image"
+            <LoginField
+              {...fieldLook}
+              value={state.password}
+              onChangeText={(password) => update({ password })}
+              placeholder={imt('请输入密码')}
+              secureTextEntry
+              inputRef={passwordFocus}
+              autoComplete="current-password"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={onPasswordSubmit}
+              testID="login-password"
             />
-          </LoginField>
 
-          <AgreementRow form={form} color={primary} rowStyle={scaled.agreement} />
+            <LoginField
+              {...fieldLook}
+              value={state.code}
+              onChangeText={(code) => update({ code })}
+              placeholder={imt('请输入验证码')}
+              inputRef={codeFocus}
+              autoComplete={ONE_TIME_CODE}
+              returnKeyType="go"
+              onSubmitEditing={onLoginPress}
+              onRowLayout={(event) => setCodeRowWidth(event.nativeEvent.layout.width)}
+              testID="login-code"
+            >
+              <VerifyCodeImage
+                bytes={state.codeImageBytes}
+                onPress={refreshCode}
+                rowWidth={codeRowWidth}
+                testID="login-code-image"
+              />
+            </LoginField>
 
-          <Pressable
-            style={[styles.button, scaled.button]}
-            onPress={form.onLoginPress}
-            accessibilityRole="button"
-            testID="login-submit"
-          >
-            <Text style={styles.buttonText}>{imt('确认登录')}</Text>
-          </Pressable>
+            <AgreementRow form={form} color={primary} rowStyle={scaled.agreement} />
 
-          {state.historyEntry ? (
-            <LoginHisWidget
-              position={state.historyEntry.position}
-              width={state.historyEntry.width}
-              onSelected={form.onHistorySelected}
-              onClose={form._removeOverlayEntry}
-            />
-          ) : null}
+            <Pressable
+              ref={loginButton}
+              onLayout={onButtonLayout}
+              style={[styles.button, scaled.button]}
+              onPress={onLoginPress}
+              accessibilityRole="button"
+              testID="login-submit"
+            >
+              <Text style={styles.buttonText}>{imt('确认登录')}</Text>
+            </Pressable>
+
+            {state.historyEntry ? (
+              <LoginHisWidget
+                position={state.historyEntry.position}
+                width={state.historyEntry.width}
+                onSelected={onHistorySelected}
+                onClose={_removeOverlayEntry}
+              />
+            ) : null}
+          </FormBox>
         </Pressable>
       </ScrollView>
     </KeyboardBox>

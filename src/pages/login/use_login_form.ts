@@ -7,6 +7,7 @@ import {
   Keyboard,
   type LayoutChangeEvent,
   type LayoutRectangle,
+  type View,
 } from 'react-native';
 
 import { WEB_BASE_URL } from '../../config';
@@ -15,13 +16,14 @@ import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { pushForResult, type RootStackParamList } from '../../utils/navigation';
-import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
+import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
-import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { pressedInField } from '../../utils/press_guard';
+import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
 import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
 
 const NETWORK_DOWN = '网络未连接';
@@ -81,38 +83,15 @@ const nullOnError = (what: string) => (error: unknown) => {
 };
 
 /**
- * Sends a call of the login screen. A stored token that cannot be read makes
- * the request layer throw before anything is sent; the login screen needs no
- * session, so the unreadable value is removed (a login writes a new one) and
- * the call is tried once more. Null when the store still cannot be read.
- */
-async function sendUnlessUnreadable(
-  path: string,
-  options: Parameters<typeof sendRequest>[1],
-): Promise<Outcome | null> {
-  try {
-    return outcomeOf((await sendRequest(path, options)).data);
-  } catch (error) {
-    log.warn('stored session unreadable; removing it', error);
-  }
-  try {
-    await stores.secure.deleteItem('qk_u');
-    return outcomeOf((await sendRequest(path, options)).data);
-  } catch (error) {
-    log.warn('store still unreadable', error);
-    return null;
-  }
-}
-
-/**
  * Toasts why a request got no answer from the server; true when it did not,
  * so the caller stops there.
  */
 function reportedUnsent(
   outcome: Outcome | null,
+  context: ToastPlacement,
 ): outcome is Extract<Outcome, { kind: 'transport' }> | null {
   if (outcome === null) {
-    CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE));
+    CustomToast.showToast(ToastType.fail, imt(STORE_UNREADABLE), context);
     return true;
   }
   if (outcome.kind === 'transport') {
@@ -121,8 +100,6 @@ function reportedUnsent(
   }
   return false;
 }
-
-const requestVerifyCode = () => sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
 
@@ -137,10 +114,30 @@ export function useLoginForm() {
   // Layout of the account field, to place the drop-down under it.
   const accountFieldKey = useRef<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
   const accountFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const codeFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   const onAccountLayout = useCallback((event: LayoutChangeEvent) => {
     accountFieldKey.current = event.nativeEvent.layout;
   }, []);
+
+  // The form's toasts go below the login button, so they hide none of the
+  // controls they speak of.
+  const loginButton = useRef<View>(null);
+  const buttonBottom = useRef<number | null>(null);
+  const onButtonLayout = useCallback(() => {
+    loginButton.current?.measureInWindow((_x, y, _width, height) => {
+      if (Number.isFinite(y) && Number.isFinite(height)) buttonBottom.current = y + height;
+    });
+  }, []);
+  const [toastContext] = useState<ToastPlacement>(() => ({
+    toastsBelow: () => {
+      // A browser moves the button without a new layout event (a wider window).
+      const node = loginButton.current as unknown as Partial<HTMLElement> | null;
+      if (node?.getBoundingClientRect) return node.getBoundingClientRect().bottom;
+      return buttonBottom.current;
+    },
+  }));
 
   const _removeOverlayEntry = useCallback(() => {
     setState((s) => (s.historyEntry ? { ...s, historyEntry: null } : s));
@@ -167,9 +164,13 @@ export function useLoginForm() {
 
   const applyVerifyCode = useCallback(
     async (outcome: Outcome | null) => {
-      if (reportedUnsent(outcome)) return;
+      if (reportedUnsent(outcome, toastContext)) return;
       if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg);
+        CustomToast.showToast(
+          ToastType.fail,
+          outcome.msg === '' ? imt(IMAGE_FAILED) : outcome.msg,
+          toastContext,
+        );
         return;
       }
       const payload = isObject(outcome.data) ? outcome.data : {};
@@ -188,7 +189,7 @@ export function useLoginForm() {
       // Image, key and session id change together, so the key sent is the image's.
       update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
     },
-    [update],
+    [update, toastContext],
   );
 
   const getVerifyCode = useCallback(
@@ -200,19 +201,20 @@ export function useLoginForm() {
     void getVerifyCode().catch(warn('verification image failed'));
   }, [getVerifyCode]);
 
-  // The first image is asked for as the state is made, not after the first
-  // paint: on a slow device that round trip is most of the wait.
-  const [firstImage] = useState(requestVerifyCode);
+  // The first image is asked for at start-up, or at the latest as the state is
+  // made, not after the first paint: on a slow device that round trip is most
+  // of the wait.
+  const [firstImage] = useState(takeFirstVerifyCode);
 
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
-      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE));
+      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
     });
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getAccountAndPassword().catch(warn('stored credentials unreadable'));
     void firstImage.then(applyVerifyCode).catch(warn('verification image failed'));
-  }, [getAccountAndPassword, applyVerifyCode, firstImage]);
+  }, [getAccountAndPassword, applyVerifyCode, firstImage, toastContext]);
 
   const userLogin = async () => {
     Keyboard.dismiss();
@@ -222,7 +224,7 @@ export function useLoginForm() {
     const verifyCode = state.code.trim();
     const failure = validationMessage(account, password, verifyCode, state.agreed);
     if (failure !== null) {
-      CustomToast.showToast(ToastType.info, imt(failure));
+      CustomToast.showToast(ToastType.info, imt(failure), toastContext);
       return;
     }
     // Stored before the answer: a refused attempt replaces them too.
@@ -239,12 +241,12 @@ export function useLoginForm() {
         autoLoginMinute: AUTO_LOGIN_MINUTES,
       },
     });
-    if (reportedUnsent(outcome)) return;
+    if (reportedUnsent(outcome, toastContext)) return;
     const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
     if (token === null) {
       // A success without a token would open a home screen that no call accepts.
       const msg = outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg);
-      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg);
+      CustomToast.showToast(ToastType.fail, msg === '' ? imt(LOGIN_FAILED) : msg, toastContext);
       refreshCode();
       return;
     }
@@ -254,7 +256,7 @@ export function useLoginForm() {
       await stores.secure.setItem('qk_u', token);
     } catch (error) {
       log.warn('session token not stored', error);
-      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED));
+      CustomToast.showToast(ToastType.fail, imt(SESSION_NOT_STORED), toastContext);
       // The code was spent on the login that passed.
       refreshCode();
       return;
@@ -267,6 +269,10 @@ export function useLoginForm() {
   const onLoginPress = () => {
     void userLogin().catch(warn('login failed'));
   };
+
+  // Enter (a phone keyboard's next key) moves on; in the last field it logs in.
+  const onAccountSubmit = () => passwordFocus.current?.focus();
+  const onPasswordSubmit = () => codeFocus.current?.focus();
 
   const openHistory = () => {
     if (LoginHisCache.accounts.length === 0) return;
@@ -303,7 +309,13 @@ export function useLoginForm() {
     state,
     update,
     onAccountLayout,
+    loginButton,
+    onButtonLayout,
     accountFocus,
+    passwordFocus,
+    codeFocus,
+    onAccountSubmit,
+    onPasswordSubmit,
     refreshCode,
     onLoginPress,
     openHistory,

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { configLoading } from '../../main';
 import { LoadingOverlayHost, loadingOverlay, Utils } from '../../utils/toast';
-import { CustomToast, CustomToastHost, toastQueue, ToastType } from '../custom_toast';
+import { areaBelow, CustomToast, CustomToastHost, toastQueue, ToastType } from '../custom_toast';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -78,6 +78,28 @@ describe('custom toast', () => {
     advance(2349);
     expect(screen.getByTestId('custom-toast-icon-info')).toBeTruthy();
     expect(toastText()).not.toBeNull();
+  });
+});
+
+describe('custom toast placement', () => {
+  it.each([
+    ['a context that names its lowest control', { toastsBelow: () => 463 }, 463],
+    ['a context whose control is not laid out yet', { toastsBelow: () => null }, undefined],
+    ['a context of another kind', { mounted: true }, undefined],
+    ['no context', undefined, undefined],
+  ])('%s', (_name, context, below) => {
+    CustomToast.showToast(ToastType.info, '消息', context);
+    expect(toastQueue.value?.below).toBe(below);
+  });
+
+  it.each([
+    ['centred in the screen without a control to avoid', undefined, 844, null],
+    ['just below the control', 463, 844, { top: 479 }],
+    ['never above the top inset', -100, 844, { top: 50 }],
+    // On a short screen the card keeps room for itself rather than running off it.
+    ['at the bottom when the control is too low for a card', 463, 640, { top: 390 }],
+  ])('places the card %s', (_name, below, height, area) => {
+    expect(areaBelow(below, height)).toEqual(area);
   });
 });
 
