@@ -98,6 +98,33 @@ describeInBrowser('web page host', () => {
     });
   });
 
+  describe('logout against a server that never answers', () => {
+    test('the app closed 0.3 s after the tap starts again at the login screen', async () => {
+      const { page, session } = await signedIn();
+      const frame = await openFromHome(page, 'home-account', '/account.html');
+      const logoutSent = new Promise<string | null>((resolve) => {
+        // Held, never answered: the server hangs.
+        void page.route('**/api/pda/logout.json', async (route) => {
+          resolve((await route.request().allHeaders()).cookie ?? null);
+        });
+      });
+
+      await frame.locator('#logout').click();
+      await page.getByTestId('login-page').waitFor();
+      await page.waitForTimeout(300);
+      const context = page.context();
+      await page.close();
+
+      // The request that was sent still named the session it ends.
+      expect(await logoutSent).toContain(`qk_u=${encodeURIComponent(session.token)}`);
+      const again = await context.newPage();
+      await again.goto(app.url + '/');
+      await again.getByTestId('login-page').waitFor();
+      expect(await again.getByTestId('home-page').count()).toBe(0);
+      expect((await appStorage(again))['secure:qk_u']).toBeUndefined();
+    });
+  });
+
   describe('page history', () => {
     test('back steps through the pages the screen visited, then closes it', async () => {
       const { page } = await signedIn();

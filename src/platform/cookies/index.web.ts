@@ -22,7 +22,6 @@ export const cookies: Cookies = {
   // The cookie written above must travel; a browser hides redirects from
   // 'manual', so it follows them with its own cap. Bodies are streamed and
   // counted as they inflate: read whole, a small gzip body grows to gigabytes
-  // before any bound applies. DevTools keeps streamed bodies as long as the
-  // request is not aborted once it has finished.
+  // before any bound applies.
   requestSettings: { credentials: 'same-origin', redirect: 'follow', streamBody: true },
 };
