@@ -102,7 +102,6 @@ function startDeadlines(): Deadlines {
     signal: controller.signal,
     responseStarted: () => clearTimeout(send),
     within: (step) => Promise.race([step, expired]),
-    // Timers only: aborting a finished exchange would make DevTools drop its body.
     end: () => {
       clearTimeout(send);
       clearTimeout(total);
