@@ -10,6 +10,7 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  nextApiAnswer,
   openFromHome,
   pageAnswers,
   pageCookies,
@@ -77,16 +78,14 @@ describeInBrowser('web page host', () => {
     test('logout from the account page ends the session on the server and shows the login screen', async () => {
       const { page, session } = await signedIn();
       const frame = await openFromHome(page, 'home-account', '/account.html');
-      const logoutAnswer = page.waitForResponse(
-        (response) => new URL(response.url()).pathname === '/api/pda/logout.json',
-      );
+      const logoutAnswer = await nextApiAnswer(page, '/api/pda/logout.json');
 
       await frame.locator('#logout').click();
 
       await page.getByTestId('login-page').waitFor();
       await page.getByTestId('webview-page').waitFor({ state: 'detached' });
       expect(await page.getByTestId('home-page').count()).toBe(0);
-      expect((await (await logoutAnswer).json()).code).toBe(0);
+      expect(((await logoutAnswer.json) as { code: unknown }).code).toBe(0);
       const storage = await eventually(async () => {
         const entries = await appStorage(page);
         expect(entries['secure:qk_u']).toBeUndefined();
