@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   apiGet,
@@ -14,6 +14,7 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  nextApiAnswer,
   openFromHome,
   OUTPUT_DIR,
   pageCookies,
@@ -26,10 +27,6 @@ interface VcodeData {
   imgStr: string;
   verify_code: string;
   JSESSIONID: string;
-}
-
-function isApi(response: Response, pathname: string): boolean {
-  return new URL(response.url()).pathname === pathname;
 }
 
 /** The <img> react-native-web draws for the verification image. */
@@ -89,10 +86,10 @@ describeInBrowser('login screen', () => {
 
     await fillForm(page);
     await page.getByTestId('login-agree').click();
-    const loginAnswer = page.waitForResponse((response) => isApi(response, '/api/pda/login.json'));
+    const loginAnswer = await nextApiAnswer(page, '/api/pda/login.json');
     await page.getByTestId('login-submit').click();
 
-    expect((await (await loginAnswer).json()).code).toBe(0);
+    expect(((await loginAnswer.json) as { code: unknown }).code).toBe(0);
     await page.getByTestId('home-page').waitFor();
     const storage = await appStorage(page);
     expect(storage).toMatchObject({ 'pref:account': 'demo', 'secure:password': 'demo1234' });
@@ -114,9 +111,9 @@ describeInBrowser('login screen', () => {
     const page = await app.open();
     const first = await shownImage(page);
     // A tap on the image fetches a new one; its answer is the one to compare.
-    const vcodeAnswer = page.waitForResponse((response) => isApi(response, '/api/pda/vcode.json'));
+    const vcodeAnswer = await nextApiAnswer(page, '/api/pda/vcode.json');
     await codeImage(page).click();
-    const vcode = ((await (await vcodeAnswer).json()) as { data: VcodeData }).data;
+    const vcode = ((await vcodeAnswer.json) as { data: VcodeData }).data;
     expect(vcode.imgStr).not.toBe(first);
     await eventually(async () => expect(await shownImage(page)).toBe(vcode.imgStr));
 
@@ -365,9 +362,9 @@ describeInBrowser('login screen', () => {
     expect(await image.getAttribute('aria-label')).toBe('Tap for a new image');
     // The image's stop is a real control: Enter asks for a new one.
     await image.focus();
-    const vcode = page.waitForResponse((response) => isApi(response, '/api/pda/vcode.json'));
+    const vcode = await nextApiAnswer(page, '/api/pda/vcode.json');
     await page.keyboard.press('Enter');
-    await vcode;
+    await vcode.json;
   });
 
   test('the fields sit in one form with autocomplete hints, and Chromium has no password-form warning', async () => {

@@ -12,6 +12,7 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  nextApiAnswer,
   OUTPUT_DIR,
   openFromHome,
   pageAnswers,
@@ -80,16 +81,14 @@ describeInBrowser('web page host', () => {
     test('logout from the account page ends the session on the server and shows the login screen', async () => {
       const { page, session } = await signedIn();
       const frame = await openFromHome(page, 'home-account', '/account.html');
-      const logoutAnswer = page.waitForResponse(
-        (response) => new URL(response.url()).pathname === '/api/pda/logout.json',
-      );
+      const logoutAnswer = await nextApiAnswer(page, '/api/pda/logout.json');
 
       await frame.locator('#logout').click();
 
       await page.getByTestId('login-page').waitFor();
       await page.getByTestId('webview-page').waitFor({ state: 'detached' });
       expect(await page.getByTestId('home-page').count()).toBe(0);
-      expect((await (await logoutAnswer).json()).code).toBe(0);
+      expect(((await logoutAnswer.json) as { code: unknown }).code).toBe(0);
       const storage = await eventually(async () => {
         const entries = await appStorage(page);
         expect(entries['secure:qk_u']).toBeUndefined();
@@ -98,6 +97,33 @@ describeInBrowser('web page host', () => {
       // The login screen fills these back in.
       expect(storage).toMatchObject({ 'pref:account': 'demo', 'secure:password': 'demo1234' });
       expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401);
+    });
+  });
+
+  describe('logout against a server that never answers', () => {
+    test('the app closed 0.3 s after the tap starts again at the login screen', async () => {
+      const { page, session } = await signedIn();
+      const frame = await openFromHome(page, 'home-account', '/account.html');
+      const logoutSent = new Promise<string | null>((resolve) => {
+        // Held, never answered: the server hangs.
+        void page.route('**/api/pda/logout.json', async (route) => {
+          resolve((await route.request().allHeaders()).cookie ?? null);
+        });
+      });
+
+      await frame.locator('#logout').click();
+      await page.getByTestId('login-page').waitFor();
+      await page.waitForTimeout(300);
+      const context = page.context();
+      await page.close();
+
+      // The request that was sent still named the session it ends.
+      expect(await logoutSent).toContain(`qk_u=${encodeURIComponent(session.token)}`);
+      const again = await context.newPage();
+      await again.goto(app.url + '/');
+      await again.getByTestId('login-page').waitFor();
+      expect(await again.getByTestId('home-page').count()).toBe(0);
+      expect((await appStorage(again))['secure:qk_u']).toBeUndefined();
     });
   });
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 
 import { hashPassword } from '../../devstack/api_server';
 import { type PrintPlugin, startPrintPlugin } from '../../devstack/print_plugin';
@@ -436,6 +436,36 @@ export function appStorage(page: Page): Promise<Record<string, string>> {
     }
     return entries;
   });
+}
+
+/**
+ * Starts catching the page's next answer for an API path; `json` settles
+ * with that answer's body. Read where the answer enters the page, not through
+ * DevTools: the app streams bodies, and Chromium reports some streamed loads
+ * as cancelled (ERR_ABORTED) after all their data arrived and the page read
+ * it, with no script cancelling them; DevTools keeps no body of a cancelled
+ * request.
+ */
+export async function nextApiAnswer(
+  page: Page,
+  pathname: string,
+): Promise<{ json: Promise<unknown> }> {
+  let settle!: { resolve(value: unknown): void; reject(error: unknown): void };
+  const answer = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+  answer.catch(() => undefined); // the caller sees it when it awaits
+  const handler = async (route: Route) => {
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      await route.fulfill({ response, body });
+      settle.resolve(JSON.parse(body.toString('utf8')));
+    } catch (error) {
+      settle.reject(error);
+    }
+  };
+  await page.route(`**${pathname}`, handler, { times: 1 });
+  // Wrapped: an async function would otherwise wait for the answer itself.
+  return { json: answer };
 }
 
 /** Waits for the web page host to be gone and the home screen to be in view. */

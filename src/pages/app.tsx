@@ -48,12 +48,38 @@ const loadQRCodeScanPage = (): typeof import('./qr_code_scan_page').QRCodeScanPa
 /** Keys whose values an earlier installation kept in the plain preference store. */
 export const SECRET_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'] as const;
 
-/** Moves secrets out of the preference store; harmless when repeated. */
+/**
+ * Moves secrets out of the preference store; harmless when repeated. An old
+ * value moves only when it is valid and the secure store has no valid value
+ * of its own, so neither a newer secret nor a good history is ever lost.
+ */
 export async function migrateSecrets(): Promise<void> {
+  // A history is a JSON array of one-member objects whose value is a text.
+  const isHistory = (text: string): boolean => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    return (
+      Array.isArray(value) &&
+      value.every((entry: unknown) => {
+        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+        const members = Object.values(entry as Record<string, unknown>);
+        return members.length === 1 && typeof members[0] === 'string';
+      })
+    );
+  };
+  const valid = (key: (typeof SECRET_KEYS)[number], value: string | null): value is string =>
+    validateString(value) && (key !== 'loginHis' || isHistory(value));
   for (const key of SECRET_KEYS) {
-    const value = await stores.preferences.getString(key);
-    if (value === null) continue;
-    await stores.secure.setItem(key, value);
+    const old = await stores.preferences.getString(key);
+    if (old === null) continue;
+    if (valid(key, old) && !valid(key, await stores.secure.getItem(key))) {
+      await stores.secure.setItem(key, old);
+    }
+    // Moved, superseded by the secure value, or unusable: either way done with.
     await stores.preferences.remove(key);
   }
 }

@@ -93,11 +93,16 @@ async function fetchPackage(url: string, savePath: string, job: RunningDownload)
         indicator.update();
       }
     });
-    // Only a complete body of the announced length may reach the installer.
-    const whole =
-      report.completed && (report.totalBytes < 0 || report.bytesWritten === report.totalBytes);
+    // Only a complete, non-empty body of the announced length may reach the
+    // installer, measured on disk: the transfer's own counts can agree with
+    // themselves whatever arrived.
+    const onDisk = report.completed ? await downloader.fileSize(partPath) : -1;
+    const whole = onDisk > 0 && (report.totalBytes < 0 || onDisk === report.totalBytes);
     if (!whole) {
-      log.warn('package download failed', report.error ?? `${report.bytesWritten} bytes`);
+      log.warn(
+        'package download failed',
+        report.error ?? `${onDisk} bytes on disk, ${report.totalBytes} announced`,
+      );
       await downloader.remove(partPath);
       return false;
     }

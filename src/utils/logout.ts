@@ -2,9 +2,6 @@ import { stores } from '../platform/stores';
 import { log } from './log';
 import { sendRequest } from './request';
 
-/** The stored token goes at the latest this long after the tap, whatever the server does. */
-export const LOGOUT_TOKEN_DEADLINE_MS = 3000;
-
 async function readToken(): Promise<string | null | undefined> {
   try {
     return await stores.secure.getItem('qk_u');
@@ -15,29 +12,24 @@ async function readToken(): Promise<string | null | undefined> {
 }
 
 /**
- * Tells the server the session ends (the request still carries the token),
- * then removes the stored token once the request completes or the deadline
- * passes, whichever is first: a stalled server must not keep a shared
- * handheld signed in. A token stored in the meantime by a new login stays.
+ * Ends the session: the stored token goes first, then the server is told,
+ * with the token that was read. An app killed while the server is slow
+ * therefore never starts into the old session on a shared handheld, and a
+ * token that a later login stores is never touched.
  */
 export async function endSession(): Promise<void> {
   const loggedOut = await readToken();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, LOGOUT_TOKEN_DEADLINE_MS);
-  });
-  const request = sendRequest('/api/pda/logout.json', { method: 'get' }).then(
-    () => undefined,
-    (error: unknown) => log.warn('logout request failed', error),
-  );
-  await Promise.race([request, deadline]);
-  clearTimeout(timer);
-  if (loggedOut === null) return;
-  // An unreadable token is removed too: logging out must not fail open.
-  if (loggedOut !== undefined && (await readToken()) !== loggedOut) return;
+  if (loggedOut !== null) {
+    // An unreadable token is removed too: logging out must not fail open.
+    try {
+      await stores.secure.deleteItem('qk_u');
+    } catch (error) {
+      log.warn('token not removed', error);
+    }
+  }
   try {
-    await stores.secure.deleteItem('qk_u');
+    await sendRequest('/api/pda/logout.json', { method: 'get', token: loggedOut ?? null });
   } catch (error) {
-    log.warn('token not removed', error);
+    log.warn('logout request failed', error);
   }
 }

@@ -60,14 +60,59 @@ class ClientError extends Error {
 export const REQUEST_LIMITS = {
   /** Until the response starts (fetch cannot tell sending from waiting). */
   sendTimeoutMs: 60000,
+  /** The whole exchange, body included: a body that stalls or trickles ends here. */
+  totalTimeoutMs: 120000,
   maxRedirects: 5,
   maxBodyBytes: 8 * 1024 * 1024,
 };
 
+/** The two deadlines of one call; `within` makes any step give up when one passes. */
+interface Deadlines {
+  signal: AbortSignal;
+  responseStarted(): void;
+  within<T>(step: Promise<T>): Promise<T>;
+  end(): void;
+}
+
+function startDeadlines(): Deadlines {
+  const controller = new AbortController();
+  let expire!: (error: ClientError) => void;
+  // Raced against every step, so a call ends even where an engine lets an
+  // aborted body go on.
+  const expired = new Promise<never>((_resolve, reject) => {
+    let done = false;
+    expire = (error) => {
+      if (done) return;
+      done = true;
+      controller.abort();
+      reject(error);
+    };
+  });
+  expired.catch(() => undefined);
+  const { sendTimeoutMs, totalTimeoutMs } = REQUEST_LIMITS;
+  const send = setTimeout(
+    () => expire(new ClientError(`send timeout: no response within ${sendTimeoutMs} ms`)),
+    sendTimeoutMs,
+  );
+  const total = setTimeout(
+    () => expire(new ClientError(`receive timeout: no whole answer within ${totalTimeoutMs} ms`)),
+    totalTimeoutMs,
+  );
+  return {
+    signal: controller.signal,
+    responseStarted: () => clearTimeout(send),
+    within: (step) => Promise.race([step, expired]),
+    end: () => {
+      clearTimeout(send);
+      clearTimeout(total);
+    },
+  };
+}
+
 const tooLarge = () =>
   new ClientError(`response body larger than ${REQUEST_LIMITS.maxBodyBytes} bytes`);
 
-async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
+async function readBytes(response: globalThis.Response, deadlines: Deadlines): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > REQUEST_LIMITS.maxBodyBytes) {
     void response.body?.cancel().catch(() => undefined);
@@ -75,9 +120,12 @@ async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
   }
   const reader = cookies.requestSettings.streamBody ? response.body?.getReader?.() : undefined;
   if (!reader) {
-    // The phone's XMLHttpRequest-based fetch hands the body over whole, and
-    // browsers read it whole (see the cookie port).
-    const whole = new Uint8Array(await response.arrayBuffer());
+    // React Native's fetch (whatwg-fetch over XMLHttpRequest) has no body
+    // stream: its promise resolves once the native client holds the whole
+    // (inflated) body. There no byte bound can act as it arrives; the send
+    // limit, which on a phone covers the whole exchange, bounds it in time,
+    // and the check below keeps an oversized body from the parser.
+    const whole = new Uint8Array(await deadlines.within(response.arrayBuffer()));
     if (whole.length > REQUEST_LIMITS.maxBodyBytes) throw tooLarge();
     return whole;
   }
@@ -86,7 +134,7 @@ async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await deadlines.within(reader.read());
     if (done) break;
     total += value.length;
     if (total > REQUEST_LIMITS.maxBodyBytes) {
@@ -98,8 +146,8 @@ async function readBytes(response: globalThis.Response): Promise<Uint8Array> {
   return concatBytes(chunks, total);
 }
 
-async function readBody(response: globalThis.Response): Promise<string> {
-  const text = decodeUtf8(await readBytes(response));
+async function readBody(response: globalThis.Response, deadlines: Deadlines): Promise<string> {
+  const text = decodeUtf8(await readBytes(response, deadlines));
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
@@ -151,27 +199,6 @@ async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<glob
   }
 }
 
-/** The response once it starts, or a time-out failure after the send limit. */
-async function fetchWithDeadline(attempt: Attempt): Promise<globalThis.Response> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_LIMITS.sendTimeoutMs);
-  try {
-    return await fetchFollowing(attempt, controller.signal);
-  } catch (error) {
-    if (timedOut) {
-      throw new ClientError(`send timeout: no response within ${REQUEST_LIMITS.sendTimeoutMs} ms`);
-    }
-    throw error;
-  } finally {
-    // The body that is arriving may take as long as it needs.
-    clearTimeout(timer);
-  }
-}
-
 function parseEnvelope(text: string): ResponseMap {
   if (text.length === 0) throw new ClientError('empty response body');
   let value: unknown;
@@ -215,7 +242,16 @@ function failureMap(error: unknown): ResponseMap {
  */
 export async function sendRequest(
   path: string,
-  { data, method = 'get' }: { data?: Record<string, unknown>; method?: string } = {},
+  {
+    data,
+    method = 'get',
+    token: givenToken,
+  }: {
+    data?: Record<string, unknown>;
+    method?: string;
+    /** Sent instead of the stored token (null: none), for a call the store no longer serves. */
+    token?: string | null;
+  } = {},
 ): Promise<Response> {
   const requestOptions: RequestOptions = {
     baseUrl: API_BASE_URL,
@@ -229,26 +265,31 @@ export async function sendRequest(
     'Content-Type': requestOptions.contentType,
     Accept: 'application/json',
   };
-  const token = await stores.secure.getItem('qk_u');
+  const token = givenToken === undefined ? await stores.secure.getItem('qk_u') : givenToken;
   cookies.attachToRequest(
     headers,
     'qk_u',
     validateString(token) ? encodeURIComponent(token) : null,
   );
 
+  const deadlines = startDeadlines();
   try {
-    const response = await fetchWithDeadline({
+    const attempt: Attempt = {
       url: requestOptions.baseUrl + path,
       method: requestOptions.method,
       headers,
       body: data === undefined ? undefined : JSON.stringify(data),
-    });
+    };
+    const response = await deadlines.within(fetchFollowing(attempt, deadlines.signal));
+    deadlines.responseStarted();
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => undefined);
       throw new ClientError(`Http status error [${response.status}]`, response.status);
     }
-    return { data: parseEnvelope(await readBody(response)), requestOptions };
+    return { data: parseEnvelope(await readBody(response, deadlines)), requestOptions };
   } catch (error) {
     return { data: failureMap(error), requestOptions };
+  } finally {
+    deadlines.end();
   }
 }

@@ -35,10 +35,40 @@ describe('moving secrets out of the preference store', () => {
     expect(fakeStores.prefRaw.size).toBe(0);
   });
 
-  it('replaces a secure value with the one an earlier installation left', async () => {
-    store({ password: 'new' }, { password: 'old' });
+  const TWO = JSON.stringify([{ demo: 'demo1234' }, { 13800000000: 'pda@2026' }]);
+  const ONE = JSON.stringify([{ old: 'pw' }]);
+  it.each<[string, string, string | undefined, string, string | undefined]>([
+    // key, secure value before, old preference value, secure value after
+    ['qk_u', 'no secure value', undefined, 'tok', 'tok'],
+    ['qk_u', 'a live token', 'live', 'garbage\u0000', 'live'],
+    ['qk_u', 'no secure value', undefined, '', undefined],
+    ['qk_u', 'an empty secure value', '', 'tok', 'tok'],
+    ['password', 'a newer password', 'new', 'old', 'new'],
+    ['password', 'no secure value', undefined, '  ', '  '],
+    ['JSESSIONID', 'no secure value', undefined, 'sid', 'sid'],
+    ['loginHis', 'a valid two-account history', TWO, '{"broken', TWO],
+    ['loginHis', 'a valid two-account history', TWO, ONE, TWO],
+    ['loginHis', 'no secure value', undefined, TWO, TWO],
+    ['loginHis', 'no secure value', undefined, '[]', '[]'],
+    ['loginHis', 'no secure value', undefined, '{"broken', undefined],
+    ['loginHis', 'no secure value', undefined, '[{"a":1}]', undefined],
+    ['loginHis', 'no secure value', undefined, '{"a":"b"}', undefined],
+    ['loginHis', 'a broken secure history', '[{', TWO, TWO],
+  ])(
+    '%s with %s (%j), old value %j: secure value after %j',
+    async (key, _n, secure, old, after) => {
+      store(secure === undefined ? {} : { [key]: secure }, { [key]: old, account: 'a' });
+      await migrateSecrets();
+      expect(fakeStores.secureRaw.get(key)).toBe(after);
+      expect(Object.fromEntries(fakeStores.prefRaw)).toEqual({ account: 'a' });
+    },
+  );
+
+  it('leaves an old value that is not a text where it is', async () => {
+    store({ qk_u: 'live' }, { qk_u: 42 });
     await migrateSecrets();
-    expect(fakeStores.secureRaw.get('password')).toBe('old');
+    expect(fakeStores.secureRaw.get('qk_u')).toBe('live');
+    expect(fakeStores.prefRaw.get('qk_u')).toBe(42);
   });
 });
 

@@ -8,7 +8,6 @@ import { Application } from '../../main';
 import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
-import { LOGOUT_TOKEN_DEADLINE_MS } from '../../utils/logout';
 import { openSignedInPage } from './signed_in_page';
 import { setTestConfig } from '../../../jest/test_config';
 
@@ -93,43 +92,34 @@ describe('page set-up and answers', () => {
   });
 });
 
-describe('"logout" against a server that does not answer in time', () => {
-  it('removes the token within the deadline, so a restart shows login', async () => {
+describe('"logout" against a server that does not answer', () => {
+  it('removes the token before the request goes out, so an app killed then starts at login', async () => {
     const { token, view } = await openAccountPage();
     setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
+    // The request carries the token that was read, though the store no longer has it.
     expect((await logoutRequest()).cookie).toBe(`qk_u=${encodeURIComponent(token)}`);
-    await waitFor(() => expect(fakeStores.secureRaw.has('qk_u')).toBe(false), {
-      timeout: LOGOUT_TOKEN_DEADLINE_MS + 1000,
-    });
+    expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
 
+    // The server still holds the request: the app's JavaScript ends here.
     view.unmount();
     render(<Application />);
     await screen.findByTestId('login-page');
     expect(screen.queryByTestId('home-page')).toBeNull();
   });
 
-  it('leaves the token of a login made before a slow logout finishes', async () => {
+  it.each([
+    ['answers after it', true],
+    ['never answers', false],
+  ])('leaves the token of a later login when the server %s', async (_name, answers) => {
     await openAccountPage();
     setTestConfig({ apiBaseUrl: holdingUrl });
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     const logout = await logoutRequest();
     fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
-    logout.answer();
-    await pause(LOGOUT_TOKEN_DEADLINE_MS + 300);
-    expect(fakeStores.secureRaw.get('qk_u')).toBe('token-of-the-next-login');
-  });
-
-  it('leaves the token of a login made before the deadline on a stalled server', async () => {
-    await openAccountPage();
-    setTestConfig({ apiBaseUrl: holdingUrl });
-    act(() => fakeWebView.post('logout', ''));
-    const logout = await logoutRequest();
-    fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
-    await pause(LOGOUT_TOKEN_DEADLINE_MS + 300);
-    logout.answer();
+    if (answers) logout.answer();
     await pause(100);
     expect(fakeStores.secureRaw.get('qk_u')).toBe('token-of-the-next-login');
   });

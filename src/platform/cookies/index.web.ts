@@ -20,8 +20,8 @@ export const cookies: Cookies = {
         : `${name}=${encodedValue}${attributes('/')}`;
   },
   // The cookie written above must travel; a browser hides redirects from
-  // 'manual', so it follows them with its own cap. Bodies are read whole
-  // (bounded by their length, before and after): DevTools, and the tests
-  // that read answers through it, lose many bodies that a page streams.
-  requestSettings: { credentials: 'same-origin', redirect: 'follow', streamBody: false },
+  // 'manual', so it follows them with its own cap. Bodies are streamed and
+  // counted as they inflate: read whole, a small gzip body grows to gigabytes
+  // before any bound applies.
+  requestSettings: { credentials: 'same-origin', redirect: 'follow', streamBody: true },
 };

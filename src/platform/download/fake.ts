@@ -63,6 +63,9 @@ export const downloader: Downloader = {
     const report = await transfer(url, path, onProgress);
     return fakeDownload.tamper ? fakeDownload.tamper(report) : report;
   },
+  async fileSize(path) {
+    return fakeDownload.files.get(path)?.length ?? -1;
+  },
   async move(from, to) {
     const data = fakeDownload.files.get(from);
     if (!data) throw new Error(`no file ${from}`);

@@ -7,6 +7,7 @@ const refuse = (): never => {
 export const downloader: Downloader = {
   externalStorageDirectory: refuse,
   download: refuse,
+  fileSize: refuse,
   move: refuse,
   remove: refuse,
   openFile: refuse,

@@ -4,7 +4,7 @@ export interface DownloadReport {
   completed: boolean;
   /** Bytes the transfer wrote. */
   bytesWritten: number;
-  /** The length the server announced; -1 when it announced none. */
+  /** The length the server announced (not what arrived); -1 when it announced none. */
   totalBytes: number;
   /** Why it did not complete (for the log). */
   error?: string;
@@ -17,8 +17,13 @@ export type ProgressListener = (received: number, total: number) => void;
 export interface Downloader {
   /** The app's external storage directory without a trailing "/"; "" when there is none. */
   externalStorageDirectory(): string;
-  /** Downloads `url` to `path`, overwriting it. Never throws: a failure is in the report. */
+  /**
+   * Downloads `url` to `path`, overwriting it; an https address that
+   * redirects to plain http is refused. Never throws: a failure is in the report.
+   */
   download(url: string, path: string, onProgress: ProgressListener): Promise<DownloadReport>;
+  /** The file's size on disk; -1 when there is no file. */
+  fileSize(path: string): Promise<number>;
   /** Replaces `to` with `from`. */
   move(from: string, to: string): Promise<void>;
   /** Removes the file if there is one. */

@@ -284,9 +284,9 @@ describe('download', () => {
     ['an error status', () => `${peers.url}/api/pda/apk/missing.apk`, undefined],
     ['a nameless host', () => 'http://pda.invalid/quokka_pda.apk', undefined],
     [
-      'fewer bytes than announced',
+      'more bytes announced than on disk',
       () => peers.url + PACKAGE_PATH,
-      (report) => ({ ...report, bytesWritten: report.bytesWritten - 1 }),
+      (report) => ({ ...report, totalBytes: report.totalBytes + 1 }),
     ],
   ])('%s: no installer, no file left, the dialog keeps "后台下载"', async (_, url, tamper) => {
     fakeDownload.tamper = tamper;

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
+import { gzipBomb } from '../../../jest/gzip_bomb';
 import { fakeStores } from '../../platform/stores/fake';
 import { type Response, sendRequest } from '../request';
 import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
@@ -79,6 +80,15 @@ describe('session cookie', () => {
     fakeStores.secureRaw.set('qk_u', 'two');
     await sendRequest('/api/index.json');
     expect(seen.map((s) => s.headers.cookie)).toEqual(['qk_u=one', 'qk_u=two']);
+  });
+
+  it.each([
+    ['a given token', 'given+/', 'qk_u=given%2B%2F'],
+    ['no token given (null)', null, undefined],
+  ])('sends %s instead of the stored one', async (_name, token, header) => {
+    fakeStores.secureRaw.set('qk_u', 'stored');
+    await sendRequest('/api/pda/logout.json', { token });
+    expect(seen[0].headers.cookie).toBe(header);
   });
 
   it('never writes the token to the console', async () => {
@@ -230,7 +240,48 @@ describe('bounds', () => {
     });
   });
 
-  it('lets a body that has started arrive for as long as it takes', async () => {
+  // Fake time drives the server's trickle too: both sides share the timers.
+  const untilSettled = async (call: Promise<unknown>, stepMs: number, steps: number) => {
+    let settled = false;
+    void call.then(() => (settled = true));
+    for (let i = 0; i < steps && !settled; i++) {
+      jest.advanceTimersByTime(stepMs);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return settled;
+  };
+
+  it.each<[string, Reply]>([
+    [
+      'a body that stalls after its first bytes',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,');
+      },
+    ],
+    [
+      'a body that trickles one byte a second without end',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,"data":"');
+        const timer = setInterval(() => res.write('x'), 1000);
+        res.on('close', () => clearInterval(timer));
+      },
+    ],
+  ])('ends %s after 120 s in all with the failure map', async (_name, answer) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    reply = answer;
+    const call = sendRequest('/api/index.json');
+    await waitFor(() => seen.length === 1);
+    expect(await untilSettled(call, 1000, 119)).toBe(false);
+    expect(await untilSettled(call, 1000, 2)).toBe(true);
+    expect((await call).data).toEqual({
+      errorCode: -9,
+      errorMessage: '请求错误：receive timeout: no whole answer within 120000 ms',
+    });
+  });
+
+  it('lets a body that has started finish after the send limit, within the total', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const held: http.ServerResponse[] = [];
     reply = (res) => {
@@ -239,9 +290,8 @@ describe('bounds', () => {
       held.push(res);
     };
     const call = sendRequest('/api/index.json');
-    // The deadline is cleared once the response has started.
-    await waitFor(() => held.length === 1 && jest.getTimerCount() === 0);
-    jest.advanceTimersByTime(120_000);
+    await waitFor(() => held.length === 1);
+    expect(await untilSettled(call, 1000, 100)).toBe(false);
     held[0].end('"data":"late"}');
     expect((await call).data).toEqual({ code: 0, data: 'late' });
   });
@@ -276,6 +326,23 @@ describe('bounds', () => {
       errorCode: -9,
       errorMessage: `请求错误：response body larger than ${8 * MB} bytes`,
     });
+  });
+
+  it('stops a 4 MB gzip body that would inflate to 4 GB at the bound, as it arrives', async () => {
+    const bomb = await gzipBomb(4);
+    reply = (res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
+      res.end(bomb);
+    };
+    const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+    const before = used();
+    const { data } = await sendRequest('/api/index.json');
+    expect(data).toEqual({
+      errorCode: -9,
+      errorMessage: `请求错误：response body larger than ${8 * MB} bytes`,
+    });
+    // Inflated whole it would need gigabytes; streamed, a few times the bound at most.
+    expect(used() - before).toBeLessThan(64 * MB);
   });
 
   it('reads a body of exactly 8 MB', async () => {

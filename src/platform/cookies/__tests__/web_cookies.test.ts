@@ -38,7 +38,7 @@ describe('browser cookies', () => {
     expect(cookies.requestSettings).toEqual({
       credentials: 'same-origin',
       redirect: 'follow',
-      streamBody: false,
+      streamBody: true,
     });
   });
 });

@@ -7,9 +7,15 @@ const files = (FileSystem as unknown as { __files: Map<string, number> }).__file
 const download = FileSystem.File.downloadFileAsync as unknown as jest.Mock;
 const DIR = 'file:///data/user/0/com.quokka.pda/files';
 
+// The app's fetch, as on a phone whose server does not redirect: it answers with the address asked.
+const realFetch = global.fetch;
 beforeEach(() => {
   files.clear();
   jest.clearAllMocks();
+  global.fetch = jest.fn(async (url: string) => ({ url, status: 200 })) as unknown as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = realFetch;
 });
 
 it('names the app folder without a trailing slash', () => {
