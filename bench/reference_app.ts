@@ -49,11 +49,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The package specifiers (as written, deep paths kept) that the app's code imports for a platform. */
-export function appImports(platform: Platform, root = REPO_ROOT): string[] {
-  const files = [path.join(root, 'index.ts'), ...sourceFiles(path.join(root, 'src'))].filter(
-    (file) => fs.existsSync(file) && forPlatform(file, platform),
-  );
+/** The package specifiers (as written, deep paths kept) that these source files import. */
+export function packageImports(files: readonly string[]): string[] {
   const found = new Set<string>();
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
@@ -65,6 +62,14 @@ export function appImports(platform: Platform, root = REPO_ROOT): string[] {
     }
   }
   return [...found].sort();
+}
+
+/** The package specifiers (as written, deep paths kept) that the app's code imports for a platform. */
+export function appImports(platform: Platform, root = REPO_ROOT): string[] {
+  const files = [path.join(root, 'index.ts'), ...sourceFiles(path.join(root, 'src'))].filter(
+    (file) => fs.existsSync(file) && forPlatform(file, platform),
+  );
+  return packageImports(files);
 }
 
 /**
@@ -101,6 +106,69 @@ export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
     '',
     `globalThis.__referenceModules = [${imports.map((_, index) => `m${index}`).join(', ')}];`,
     'registerRootComponent(function Empty() { return null; });',
+    '',
+  ];
+  fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
+  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+export interface WebReference {
+  /** Imported at start, as the app's first bundle does. */
+  eager: readonly string[];
+  /** Behind `import()`, never called: in the build, not in the start-up. */
+  lazy: readonly string[];
+}
+
+/**
+ * A blank Expo web app in a new temporary folder: it shows one text
+ * (testID "ref-text", "Hello") and imports the given packages, with the
+ * project's configs and installed node_modules. Without packages it is the
+ * blank app.
+ */
+export function makeWebReferenceApp(
+  name: string,
+  { eager, lazy }: WebReference,
+  root = REPO_ROOT,
+): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${name}-`));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ ...pkg, name, main: 'index.js', scripts: {} }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  const metroConfig = path.join(root, 'metro.config.js');
+  if (fs.existsSync(metroConfig)) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
+  // The blank app's own imports stay out of the lists: they are in both.
+  const own = new Set(['expo', 'react', 'react-native']);
+  const eagerImports = eager.filter((specifier) => !own.has(specifier));
+  const lazyImports = lazy.filter((specifier) => !own.has(specifier) && !eager.includes(specifier));
+  const lines = [
+    "import { registerRootComponent } from 'expo';",
+    "import React from 'react';",
+    "import { Text, View } from 'react-native';",
+    ...eagerImports.map(
+      (specifier, index) => `import * as m${index} from ${JSON.stringify(specifier)};`,
+    ),
+    '',
+    // Kept alive so no bundler drops them.
+    `globalThis.__referenceModules = [${eagerImports.map((_, index) => `m${index}`).join(', ')}];`,
+    `globalThis.__referenceLater = () => Promise.all([${lazyImports
+      .map((specifier) => `import(${JSON.stringify(specifier)})`)
+      .join(', ')}]);`,
+    'function App() {',
+    "  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },",
+    "    React.createElement(Text, { testID: 'ref-text' }, 'Hello'));",
+    '}',
+    'registerRootComponent(App);',
     '',
   ];
   fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
