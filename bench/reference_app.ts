@@ -114,8 +114,10 @@ export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
 }
 
 export interface WebReference {
-  /** Imported at start, as the app's first bundle does. */
+  /** Imported and run at start, as the app's start runs them. */
   eager: readonly string[];
+  /** In the first bundle but only behind a function never called: loaded, not run. */
+  defined: readonly string[];
   /** Behind `import()`, never called: in the build, not in the start-up. */
   lazy: readonly string[];
 }
@@ -128,7 +130,7 @@ export interface WebReference {
  */
 export function makeWebReferenceApp(
   name: string,
-  { eager, lazy }: WebReference,
+  { eager, defined, lazy }: WebReference,
   root = REPO_ROOT,
 ): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${name}-`));
@@ -150,7 +152,13 @@ export function makeWebReferenceApp(
   // The blank app's own imports stay out of the lists: they are in both.
   const own = new Set(['expo', 'react', 'react-native']);
   const eagerImports = eager.filter((specifier) => !own.has(specifier));
-  const lazyImports = lazy.filter((specifier) => !own.has(specifier) && !eager.includes(specifier));
+  const definedImports = defined.filter(
+    (specifier) => !own.has(specifier) && !eager.includes(specifier),
+  );
+  const lazyImports = lazy.filter(
+    (specifier) =>
+      !own.has(specifier) && !eager.includes(specifier) && !defined.includes(specifier),
+  );
   const lines = [
     "import { registerRootComponent } from 'expo';",
     "import React from 'react';",
@@ -161,6 +169,9 @@ export function makeWebReferenceApp(
     '',
     // Kept alive so no bundler drops them.
     `globalThis.__referenceModules = [${eagerImports.map((_, index) => `m${index}`).join(', ')}];`,
+    `globalThis.__referenceDefined = () => [${definedImports
+      .map((specifier) => `require(${JSON.stringify(specifier)})`)
+      .join(', ')}];`,
     `globalThis.__referenceLater = () => Promise.all([${lazyImports
       .map((specifier) => `import(${JSON.stringify(specifier)})`)
       .join(', ')}]);`,
@@ -174,4 +185,55 @@ export function makeWebReferenceApp(
   fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
   fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
   return dir;
+}
+
+// What runs at start: static imports and re-exports, and `require` at the top of a
+// module. A `require` inside a function or an `import()` runs later, if at all.
+const RUN_AT_START = [
+  /^\s*import\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+  /^\s*import\s*['"]([^'"]+)['"]/gm,
+  /^\s*export\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+  /^(?:export\s+)?(?:const|let|var)\s+\w+(?:\s*:\s*[\w<>[\]|. ]+)?\s*=\s*require\(\s*['"]([^'"]+)['"]\s*\)/gm,
+];
+const WEB_SOURCE_EXTS = ['ts', 'tsx', 'mjs', 'js', 'jsx'];
+
+/** The file a relative specifier names in a web build, as Metro resolves it, or null. */
+function resolveWeb(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
+  for (const stem of [base, path.join(base, 'index')]) {
+    for (const ext of WEB_SOURCE_EXTS) {
+      for (const candidate of [`${stem}.web.${ext}`, `${stem}.${ext}`]) {
+        if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The packages the app's web build runs while it starts: those imported by
+ * the modules reached from index.ts through what runs at start.
+ */
+export function webStartupImports(root = REPO_ROOT): string[] {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const pending = [path.join(root, 'index.ts')];
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = fs.readFileSync(file, 'utf8');
+    for (const pattern of RUN_AT_START) {
+      for (const match of text.matchAll(pattern)) {
+        const specifier = match[1];
+        if (!specifier.startsWith('.')) {
+          packages.add(specifier);
+          continue;
+        }
+        const next = resolveWeb(file, specifier);
+        if (next !== null) pending.push(next);
+      }
+    }
+  }
+  return [...packages].sort();
 }

@@ -15,7 +15,13 @@ import type { Browser } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { makeWebReferenceApp, packageImports, REPO_ROOT } from './reference_app';
+import {
+  makeWebReferenceApp,
+  packageImports,
+  REPO_ROOT,
+  type WebReference,
+  webStartupImports,
+} from './reference_app';
 import { type BenchRow, spread } from './table';
 import { type Chunk, difference, libraryFiles, ownSourceFiles, readWebExport } from './web_bundle';
 
@@ -83,16 +89,25 @@ function exportWeb(projectDir: string, outDir: string): Promise<void> {
   });
 }
 
-/** The packages the app's own modules import, split as the app's chunks hold those modules. */
-function referenceImports(chunks: Chunk[]): { eager: string[]; lazy: string[] } {
-  const eager = packageImports(
+// BENCH_APP_DIR measures another checkout of the app (an older version) with this bench.
+const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+
+/**
+ * The packages the app's own modules import, as its build holds them: run at
+ * start, loaded at start but not run, or in the chunks loaded later.
+ */
+function referenceImports(chunks: Chunk[]): WebReference {
+  const eager = webStartupImports(APP_DIR);
+  const first = packageImports(
     ownSourceFiles(
       chunks.filter((c) => c.entry),
-      REPO_ROOT,
+      APP_DIR,
     ),
   );
-  const all = packageImports(ownSourceFiles(chunks, REPO_ROOT));
-  return { eager, lazy: all.filter((specifier) => !eager.includes(specifier)) };
+  const all = packageImports(ownSourceFiles(chunks, APP_DIR));
+  const defined = first.filter((specifier) => !eager.includes(specifier));
+  const lazy = all.filter((specifier) => !eager.includes(specifier) && !first.includes(specifier));
+  return { eager, defined, lazy };
 }
 
 /** Fails loudly unless both builds hold the same library files, at start and in all. */
@@ -162,12 +177,14 @@ export async function run(): Promise<BenchRow[]> {
   ];
   let browser: Browser | null = null;
   try {
-    process.stderr.write(`bench: building the app and two reference apps in ${work}\n`);
-    await exportWeb(REPO_ROOT, targets[0].dir);
+    process.stderr.write(`bench: building ${APP_DIR} and two reference apps in ${work}\n`);
+    await exportWeb(APP_DIR, targets[0].dir);
     const app = readWebExport(targets[0].dir);
     const imports = referenceImports(app);
-    projects.push(makeWebReferenceApp('bench-blank', { eager: [], lazy: [] }));
-    projects.push(makeWebReferenceApp('bench-libs', imports));
+    projects.push(
+      makeWebReferenceApp('bench-blank', { eager: [], defined: [], lazy: [] }, APP_DIR),
+    );
+    projects.push(makeWebReferenceApp('bench-libs', imports, APP_DIR));
     await exportWeb(projects[0], targets[1].dir);
     await exportWeb(projects[1], targets[2].dir);
     const libs = readWebExport(targets[2].dir);
@@ -285,8 +302,8 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: 'packages imported at start / later',
-        value: `${imports.eager.length} / ${imports.lazy.length}`,
+        name: 'packages run at start / loaded at start / later',
+        value: `${imports.eager.length} / ${imports.defined.length} / ${imports.lazy.length}`,
         unit: '',
         target: '',
       },

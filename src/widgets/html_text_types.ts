@@ -4,5 +4,5 @@ import type { TextStyle } from 'react-native';
 export interface HtmlTextProps {
   html: string;
   contentWidth: number;
-  baseStyle: TextStyle;
+  baseStyle: Pick<TextStyle, 'fontSize' | 'lineHeight' | 'fontWeight'> & { color?: string };
 }
