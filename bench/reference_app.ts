@@ -169,9 +169,9 @@ export function makeWebReferenceApp(
     '',
     // Kept alive so no bundler drops them.
     `globalThis.__referenceModules = [${eagerImports.map((_, index) => `m${index}`).join(', ')}];`,
-    `globalThis.__referenceDefined = () => [${definedImports
-      .map((specifier) => `require(${JSON.stringify(specifier)})`)
-      .join(', ')}];`,
+    // A module of its own, so its imports resolve as the app's do (ES module
+    // conditions), required only by a function never called: loaded, not run.
+    "globalThis.__referenceDefined = () => require('./defined');",
     `globalThis.__referenceLater = () => Promise.all([${lazyImports
       .map((specifier) => `import(${JSON.stringify(specifier)})`)
       .join(', ')}]);`,
@@ -183,6 +183,16 @@ export function makeWebReferenceApp(
     '',
   ];
   fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
+  fs.writeFileSync(
+    path.join(dir, 'defined.js'),
+    [
+      ...definedImports.map(
+        (specifier, index) => `import * as d${index} from ${JSON.stringify(specifier)};`,
+      ),
+      `export default [${definedImports.map((_, index) => `d${index}`).join(', ')}];`,
+      '',
+    ].join('\n'),
+  );
   fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
   return dir;
 }
