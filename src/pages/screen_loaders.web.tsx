@@ -1,6 +1,6 @@
-// In a browser each screen behind the login comes in its own chunk, fetched
-// when first needed, so the login form waits for none of their modules (the
-// camera, the web view, the drawing libraries).
+// In a browser the screens behind the login come in a chunk of their own,
+// fetched when one is first shown, so the login form waits for none of their
+// modules (the camera, the web view, the drawing libraries).
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { log } from '../utils/log';
 function deferredScreen<C extends React.ComponentType<any>>(
   load: () => Promise<C>,
   fallback: () => React.ReactNode = () => null,
-): (() => C) & { preload(): Promise<C> } {
+): () => C {
   let loaded: C | null = null;
   let loading: Promise<C> | null = null;
   const preload = () =>
@@ -37,27 +37,20 @@ function deferredScreen<C extends React.ComponentType<any>>(
     }, [component]);
     return component === null ? fallback() : React.createElement(component, props);
   }
-  return Object.assign(() => Deferred as unknown as C, { preload });
+  return () => Deferred as unknown as C;
 }
 
-export const loadWebviewPage = deferredScreen(() =>
-  import('./webview_page').then((m) => m.WebviewPage),
-);
+// One chunk for all of them: screens that share modules (the camera, the
+// upgrade check) would otherwise share a chunk that the page loads at start.
+const behindLogin = () => import('./behind_login');
+
+export const loadWebviewPage = deferredScreen(() => behindLogin().then((m) => m.WebviewPage));
 export const loadBarcodeScannerView = deferredScreen(() =>
-  import('./barcode_scanner_view').then((m) => m.BarcodeScannerView),
+  behindLogin().then((m) => m.BarcodeScannerView),
 );
-export const loadQRCodeScanPage = deferredScreen(() =>
-  import('./qr_code_scan_page').then((m) => m.QRCodeScanPage),
-);
+export const loadQRCodeScanPage = deferredScreen(() => behindLogin().then((m) => m.QRCodeScanPage));
 export const loadHomePage = deferredScreen(
-  () =>
-    import('./home_page').then((m) => {
-      // Every tile opens one of these: fetch them before the first tap.
-      for (const screen of [loadWebviewPage, loadBarcodeScannerView, loadQRCodeScanPage]) {
-        screen.preload().catch((error: unknown) => log.warn('screen failed to load', error));
-      }
-      return m.HomePage;
-    }),
+  () => behindLogin().then((m) => m.HomePage),
   // Until the home screen's chunk is there, the root's blank placeholder stays.
   () => <View style={styles.placeholder} testID="root-placeholder" />,
 );
