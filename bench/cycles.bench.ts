@@ -61,6 +61,10 @@ export async function run(): Promise<BenchRow[]> {
     // A leak of one object per screen opened shows as a growth of one per cycle.
     const cycles = CYCLES - BASELINE_CYCLE;
     const leaking = grown(baseHeap.own, lastHeap.own, cycles);
+    const largest = [...lastHeap.own].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    process.stderr.write(
+      `bench: largest groups of app objects at cycle ${CYCLES}: ${largest.map(([key, n]) => `${key} ×${n}`).join('; ')}\n`,
+    );
 
     const label = `cycle ${CYCLES} vs ${BASELINE_CYCLE}`;
     return [
@@ -80,11 +84,11 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: `objects of the app's own constructors, ${label}`,
+        name: `objects and functions made by the app's scripts, ${label}`,
         value: `${baseHeap.ownTotal} → ${lastHeap.ownTotal}`,
         unit: 'objects',
         // Not strictly flat: caches may fill a little; a leak grows with every cycle.
-        target: `≤ +${cycles}`,
+        target: `< +${cycles}`,
         met: lastHeap.ownTotal - baseHeap.ownTotal < cycles,
       },
       {

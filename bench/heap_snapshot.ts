@@ -1,10 +1,15 @@
 // A heap snapshot of a page, counted by constructor: the objects made by
-// constructors of the page's own scripts (not Chromium's, not the test
-// driver's), and the DOM nodes that are detached yet still retained.
+// constructors of the page's own scripts and the functions those scripts made
+// (not Chromium's, not the test driver's), and the DOM nodes that are
+// detached yet still retained. Plain objects and arrays name no constructor
+// of the page and are not counted: a leak keeps functions or instances too.
 import type { CDPSession } from 'playwright-core';
 
 export interface HeapCounts {
-  /** Objects whose constructor comes from the page's own scripts, by constructor name. */
+  /**
+   * Objects whose constructor comes from the page's own scripts (by constructor
+   * and its place in the script), and functions made there (by their place).
+   */
   own: Map<string, number>;
   ownTotal: number;
   /** DOM nodes no longer in a document but kept alive. */
@@ -86,14 +91,18 @@ function countSnapshot(snap: Snapshot, ownScriptIds: ReadonlySet<number>): HeapC
   };
 
   // Closures defined in the page's own scripts.
-  const ownClosures = new Set<number>();
+  const ownClosures = new Map<number, string>();
   const locationFields = meta.location_fields ?? ['object_index', 'script_id', 'line', 'column'];
   const OBJECT = locationFields.indexOf('object_index');
   const SCRIPT = locationFields.indexOf('script_id');
+  const LINE = locationFields.indexOf('line');
+  const COLUMN = locationFields.indexOf('column');
   const locations = snap.locations ?? [];
   for (let l = 0; l < locations.length; l += locationFields.length) {
     if (ownScriptIds.has(locations[l + SCRIPT])) {
-      ownClosures.add(locations[l + OBJECT] / nodeFields);
+      // Minified names repeat: the place in the script tells functions apart.
+      const at = `${locations[l + SCRIPT]}:${locations[l + LINE]}:${locations[l + COLUMN]}`;
+      ownClosures.set(locations[l + OBJECT] / nodeFields, at);
     }
   }
 
@@ -101,6 +110,10 @@ function countSnapshot(snap: Snapshot, ownScriptIds: ReadonlySet<number>): HeapC
   let ownTotal = 0;
   let detachedNodes = 0;
   const constructorOf = new Map<number, number>();
+  const add = (key: string) => {
+    own.set(key, (own.get(key) ?? 0) + 1);
+    ownTotal += 1;
+  };
   for (let n = 0; n < count; n += 1) {
     const base = n * nodeFields;
     const type = nodeTypes[nodes[base + TYPE]];
@@ -110,6 +123,12 @@ function countSnapshot(snap: Snapshot, ownScriptIds: ReadonlySet<number>): HeapC
       if (detached && !name.startsWith('InternalNode') && /Element|Text|Node|Comment/.test(name)) {
         detachedNodes += 1;
       }
+      continue;
+    }
+    if (type === 'closure') {
+      // Functions made by the page's code: handlers and callbacks kept alive.
+      const at = ownClosures.get(n);
+      if (at !== undefined) add(`function ${strings[nodes[base + NAME]] || '(anonymous)'} @${at}`);
       continue;
     }
     if (type !== 'object') continue;
@@ -130,9 +149,7 @@ function countSnapshot(snap: Snapshot, ownScriptIds: ReadonlySet<number>): HeapC
       constructorOf.set(map, ctor);
     }
     if (ctor < 0 || !ownClosures.has(ctor)) continue;
-    const name = strings[nodes[base + NAME]];
-    own.set(name, (own.get(name) ?? 0) + 1);
-    ownTotal += 1;
+    add(`${strings[nodes[base + NAME]]} @${ownClosures.get(ctor)}`);
   }
   return { own, ownTotal, detachedNodes };
 }
