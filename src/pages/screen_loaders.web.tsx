@@ -6,6 +6,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '../utils/log';
 
+const LOAD_ATTEMPTS = 5;
+const RETRY_MS = 1000;
+
 function deferredScreen<C extends React.ComponentType<any>>(
   load: () => Promise<C>,
   fallback: () => React.ReactNode = () => null,
@@ -27,12 +30,21 @@ function deferredScreen<C extends React.ComponentType<any>>(
     useEffect(() => {
       if (component !== null) return;
       let live = true;
-      preload().then(
-        (done) => live && setComponent(() => done),
-        (error: unknown) => log.warn('screen failed to load', error),
-      );
+      let attempts = 0;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () =>
+        preload().then(
+          (done) => live && setComponent(() => done),
+          (error: unknown) => {
+            log.warn('screen failed to load', error);
+            // A passing network fault: try again a few times, then stay on the fallback.
+            if (live && ++attempts < LOAD_ATTEMPTS) retry = setTimeout(attempt, RETRY_MS);
+          },
+        );
+      void attempt();
       return () => {
         live = false;
+        clearTimeout(retry);
       };
     }, [component]);
     return component === null ? fallback() : React.createElement(component, props);
