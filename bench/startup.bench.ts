@@ -60,7 +60,7 @@ const MARKS = `(() => {
 type Mark = 'usable' | 'image' | 'text';
 
 interface Target {
-  name: 'app' | 'blank' | 'libs';
+  name: 'app' | 'blank' | 'libs' | 'older';
   dir: string;
   marks: Mark[];
   url?: string;
@@ -89,8 +89,12 @@ function exportWeb(projectDir: string, outDir: string): Promise<void> {
   });
 }
 
-// BENCH_APP_DIR measures another checkout of the app (an older version) with this bench.
+// BENCH_APP_DIR measures another checkout of the app (an older version) with this bench;
+// BENCH_COMPARE_DIR adds one to the interleaved runs, for a paired before / after ratio.
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR
+  ? path.resolve(process.env.BENCH_COMPARE_DIR)
+  : null;
 
 /**
  * The packages the app's own modules import, as its build holds them: run at
@@ -189,6 +193,14 @@ export async function run(): Promise<BenchRow[]> {
     await exportWeb(projects[1], targets[2].dir);
     const libs = readWebExport(targets[2].dir);
     const [entryFiles, allFiles] = assertSameLibraries(app, libs);
+    if (COMPARE_DIR !== null) {
+      targets.push({
+        name: 'older',
+        dir: path.join(work, 'older-web'),
+        marks: ['usable', 'image'],
+      });
+      await exportWeb(COMPARE_DIR, targets[3].dir);
+    }
     process.stderr.write('bench: builds made, library files match; measuring\n');
 
     for (const target of targets) {
@@ -254,6 +266,18 @@ export async function run(): Promise<BenchRow[]> {
           '≤ 1.25 x',
         ),
       );
+      if (COMPARE_DIR !== null) {
+        const older = times.older[rate];
+        rows.push(
+          row(`${COMPARE_DIR}: login form usable${label}`, older.usable, 'ms'),
+          row(
+            `app / ${COMPARE_DIR}, form usable, paired${label}`,
+            ratios(usable, older.usable),
+            'x',
+          ),
+          row(`app / ${COMPARE_DIR}, image shown, paired${label}`, ratios(image, older.image), 'x'),
+        );
+      }
     }
     const blank = readWebExport(targets[1].dir);
     const first = (chunks: Chunk[]) => chunks.filter((chunk) => chunk.entry);
