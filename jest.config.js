@@ -17,7 +17,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,devstack,scripts}/**/__tests__/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,devstack,scripts,bench}/**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,

@@ -1,8 +1,12 @@
 // Leaks across screens: open a web page from the home screen and go back, 50
-// times; heap, DOM nodes and listeners after cycle 50 against cycle 10.
+// times; after cycle 50 against cycle 10, the objects made by the app's own
+// code (a heap snapshot counted by constructor), the detached DOM nodes still
+// retained, DOM nodes and listeners. The JS heap's size is shown but judges
+// nothing: it grows with Chromium's compiled code and DevTools buffers.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openedFrame, startBrowserStack } from './browser_stack';
+import { grown, heapCounts } from './heap_snapshot';
 import type { BenchRow } from './table';
 
 const GROUP = 'open/close cycles';
@@ -46,10 +50,21 @@ export async function run(): Promise<BenchRow[]> {
     const page = await stack.signedInPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    const ownScript = (url: string) =>
+      url.startsWith(stack.url) && url.includes('/_expo/static/js/');
     for (let i = 1; i <= BASELINE_CYCLE; i += 1) await cycle(page);
     const baseline = await sample(cdp);
+    const baseHeap = await heapCounts(cdp, ownScript);
     for (let i = BASELINE_CYCLE + 1; i <= CYCLES; i += 1) await cycle(page);
     const last = await sample(cdp);
+    const lastHeap = await heapCounts(cdp, ownScript);
+    // A leak of one object per screen opened shows as a growth of one per cycle.
+    const cycles = CYCLES - BASELINE_CYCLE;
+    const leaking = grown(baseHeap.own, lastHeap.own, cycles);
+    const largest = [...lastHeap.own].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    process.stderr.write(
+      `bench: largest groups of app objects at cycle ${CYCLES}: ${largest.map(([key, n]) => `${key} ×${n}`).join('; ')}\n`,
+    );
 
     const label = `cycle ${CYCLES} vs ${BASELINE_CYCLE}`;
     return [
@@ -62,10 +77,40 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: `JS heap change, ${label}`,
+        name: `JS heap change, ${label} (Chromium's own code included)`,
         value: ((last.heap - baseline.heap) / baseline.heap) * 100,
         unit: '%',
-        target: '≤ 10 %',
+        target: '',
+      },
+      {
+        group: GROUP,
+        name: `objects and functions made by the app's scripts, ${label}`,
+        value: `${baseHeap.ownTotal} → ${lastHeap.ownTotal}`,
+        unit: 'objects',
+        // Not strictly flat: caches may fill a little; a leak grows with every cycle.
+        target: `< +${cycles}`,
+        met: lastHeap.ownTotal - baseHeap.ownTotal < cycles,
+      },
+      {
+        group: GROUP,
+        name: `app constructors growing ≥ 1 per cycle, ${label}`,
+        value:
+          leaking.length === 0
+            ? 'none'
+            : leaking
+                .slice(0, 5)
+                .map(([name, growth]) => `${name} +${growth}`)
+                .join(', '),
+        unit: '',
+        target: 'none',
+        met: leaking.length === 0,
+      },
+      {
+        group: GROUP,
+        name: `detached DOM nodes retained, ${label}`,
+        value: `${baseHeap.detachedNodes} → ${lastHeap.detachedNodes}`,
+        unit: 'nodes',
+        target: 'flat',
       },
       {
         group: GROUP,

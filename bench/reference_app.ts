@@ -49,11 +49,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The package specifiers (as written, deep paths kept) that the app's code imports for a platform. */
-export function appImports(platform: Platform, root = REPO_ROOT): string[] {
-  const files = [path.join(root, 'index.ts'), ...sourceFiles(path.join(root, 'src'))].filter(
-    (file) => fs.existsSync(file) && forPlatform(file, platform),
-  );
+/** The package specifiers (as written, deep paths kept) that these source files import. */
+export function packageImports(files: readonly string[]): string[] {
   const found = new Set<string>();
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
@@ -65,6 +62,14 @@ export function appImports(platform: Platform, root = REPO_ROOT): string[] {
     }
   }
   return [...found].sort();
+}
+
+/** The package specifiers (as written, deep paths kept) that the app's code imports for a platform. */
+export function appImports(platform: Platform, root = REPO_ROOT): string[] {
+  const files = [path.join(root, 'index.ts'), ...sourceFiles(path.join(root, 'src'))].filter(
+    (file) => fs.existsSync(file) && forPlatform(file, platform),
+  );
+  return packageImports(files);
 }
 
 /**
@@ -106,4 +111,139 @@ export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
   fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
   fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
   return dir;
+}
+
+export interface WebReference {
+  /** Imported and run at start, as the app's start runs them. */
+  eager: readonly string[];
+  /** In the first bundle but only behind a function never called: loaded, not run. */
+  defined: readonly string[];
+  /** Behind `import()`, never called: in the build, not in the start-up. */
+  lazy: readonly string[];
+}
+
+/**
+ * A blank Expo web app in a new temporary folder: it shows one text
+ * (testID "ref-text", "Hello") and imports the given packages, with the
+ * project's configs and installed node_modules. Without packages it is the
+ * blank app.
+ */
+export function makeWebReferenceApp(
+  name: string,
+  { eager, defined, lazy }: WebReference,
+  root = REPO_ROOT,
+): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${name}-`));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ ...pkg, name, main: 'index.js', scripts: {} }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  const metroConfig = path.join(root, 'metro.config.js');
+  if (fs.existsSync(metroConfig)) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
+  // The blank app's own imports stay out of the lists: they are in both.
+  const own = new Set(['expo', 'react', 'react-native']);
+  const eagerImports = eager.filter((specifier) => !own.has(specifier));
+  const definedImports = defined.filter(
+    (specifier) => !own.has(specifier) && !eager.includes(specifier),
+  );
+  const lazyImports = lazy.filter(
+    (specifier) =>
+      !own.has(specifier) && !eager.includes(specifier) && !defined.includes(specifier),
+  );
+  const lines = [
+    "import { registerRootComponent } from 'expo';",
+    "import React from 'react';",
+    "import { Text, View } from 'react-native';",
+    ...eagerImports.map(
+      (specifier, index) => `import * as m${index} from ${JSON.stringify(specifier)};`,
+    ),
+    '',
+    // Kept alive so no bundler drops them.
+    `globalThis.__referenceModules = [${eagerImports.map((_, index) => `m${index}`).join(', ')}];`,
+    // A module of its own, so its imports resolve as the app's do (ES module
+    // conditions), required only by a function never called: loaded, not run.
+    "globalThis.__referenceDefined = () => require('./defined');",
+    `globalThis.__referenceLater = () => Promise.all([${lazyImports
+      .map((specifier) => `import(${JSON.stringify(specifier)})`)
+      .join(', ')}]);`,
+    'function App() {',
+    "  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },",
+    "    React.createElement(Text, { testID: 'ref-text' }, 'Hello'));",
+    '}',
+    'registerRootComponent(App);',
+    '',
+  ];
+  fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
+  fs.writeFileSync(
+    path.join(dir, 'defined.js'),
+    [
+      ...definedImports.map(
+        (specifier, index) => `import * as d${index} from ${JSON.stringify(specifier)};`,
+      ),
+      `export default [${definedImports.map((_, index) => `d${index}`).join(', ')}];`,
+      '',
+    ].join('\n'),
+  );
+  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+// What runs at start: static imports and re-exports, and `require` at the top of a
+// module. A `require` inside a function or an `import()` runs later, if at all.
+const RUN_AT_START = [
+  /^\s*import\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+  /^\s*import\s*['"]([^'"]+)['"]/gm,
+  /^\s*export\s+(?!type\b)[^'";]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+  /^(?:export\s+)?(?:const|let|var)\s+\w+(?:\s*:\s*[\w<>[\]|. ]+)?\s*=\s*require\(\s*['"]([^'"]+)['"]\s*\)/gm,
+];
+const WEB_SOURCE_EXTS = ['ts', 'tsx', 'mjs', 'js', 'jsx'];
+
+/** The file a relative specifier names in a web build, as Metro resolves it, or null. */
+function resolveWeb(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
+  for (const stem of [base, path.join(base, 'index')]) {
+    for (const ext of WEB_SOURCE_EXTS) {
+      for (const candidate of [`${stem}.web.${ext}`, `${stem}.${ext}`]) {
+        if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The packages the app's web build runs while it starts: those imported by
+ * the modules reached from index.ts through what runs at start.
+ */
+export function webStartupImports(root = REPO_ROOT): string[] {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const pending = [path.join(root, 'index.ts')];
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = fs.readFileSync(file, 'utf8');
+    for (const pattern of RUN_AT_START) {
+      for (const match of text.matchAll(pattern)) {
+        const specifier = match[1];
+        if (!specifier.startsWith('.')) {
+          packages.add(specifier);
+          continue;
+        }
+        const next = resolveWeb(file, specifier);
+        if (next !== null) pending.push(next);
+      }
+    }
+  }
+  return [...packages].sort();
 }

@@ -1,217 +1,207 @@
-// Start-up cost in the browser: how long until the login form is usable,
-// against two web apps this bench makes itself from the installed packages:
-// a blank Expo app showing one text, and the same app importing each of the
-// project's runtime libraries once. Interleaved runs, a fresh browser context
-// each, at full speed and with the CPU slowed down four times.
+// Start-up cost in the browser: how long until the login form is usable and
+// until the verification image is shown, against two web apps this bench
+// makes itself from the installed packages: a blank Expo app showing one
+// text, and the same app importing the libraries the app's own web bundle
+// holds (those of its first chunk at start, the rest behind import()). The
+// two builds' library files are compared and must match. Interleaved runs in
+// a fresh browser context each, at full speed and with the CPU slowed down
+// four times; ratios are paired run by run.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { type BenchRow, median } from './table';
+import {
+  makeWebReferenceApp,
+  packageImports,
+  REPO_ROOT,
+  type WebReference,
+  webStartupImports,
+} from './reference_app';
+import { type BenchRow, spread } from './table';
+import { type Chunk, difference, libraryFiles, ownSourceFiles, readWebExport } from './web_bundle';
 
-const REPO_ROOT = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const MIN_RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? MIN_RUNS);
 const GROUP = 'startup';
 const TIMEOUT_MS = 60_000;
+const RATES = [1, 4] as const;
 
-// Already in the blank app, or used only by the build (config plugins).
-const NOT_RUNTIME = new Set([
-  'expo',
-  'react',
-  'react-dom',
-  'react-native',
-  'react-native-web',
-  '@expo/metro-runtime',
-  'expo-build-properties',
-  'expo-dev-client',
-]);
+// Runs from the document's start and records when each mark first holds.
+const MARKS = `(() => {
+  const shown = (id) => {
+    const el = document.querySelector('[data-testid="' + id + '"]');
+    return !!el && el.getBoundingClientRect().height > 0 ? el : null;
+  };
+  const tests = {
+    // Every field and the button are on screen.
+    usable: () => ['login-account', 'login-password', 'login-code', 'login-submit'].every(shown),
+    image: () => {
+      const box = shown('login-code-image');
+      const img = box && (box.tagName === 'IMG' ? box : box.querySelector('img'));
+      return !!img && img.src.startsWith('data:image/') && img.complete && img.naturalWidth > 0;
+    },
+    text: () => { const el = shown('ref-text'); return !!el && el.textContent === 'Hello'; },
+  };
+  const marks = (window.__benchMarks = {});
+  const tick = () => {
+    for (const [name, test] of Object.entries(tests)) {
+      if (marks[name] === undefined && test()) marks[name] = performance.now();
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+type Mark = 'usable' | 'image' | 'text';
 
 interface Target {
-  name: string;
+  name: 'app' | 'blank' | 'libs' | 'older';
   dir: string;
-  /** Page function: resolves once the app is usable, with the time since navigation start. */
-  ready: string;
+  marks: Mark[];
   url?: string;
   devstack?: Devstack;
-}
-
-const APP_READY = `() => {
-  const input = document.querySelector('[data-testid="login-account"]');
-  const box = document.querySelector('[data-testid="login-code-image"]');
-  const img = box && (box.tagName === 'IMG' ? box : box.querySelector('img'));
-  const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
-  if (!shown(input) || !img || !img.src.startsWith('data:image/') || !img.complete || img.naturalWidth === 0) return false;
-  return performance.now();
-}`;
-
-const TEXT_READY = `() => {
-  const el = document.querySelector('[data-testid="ref-text"]');
-  return !!el && el.getBoundingClientRect().height > 0 && el.textContent === 'Hello' ? performance.now() : false;
-}`;
-
-function exec(command: string, args: string[], cwd: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
-  // Unset, the app talks to the origin that serves it: the devstack below.
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_WEB_BASE_URL;
-  return new Promise((resolve, reject) => {
-    execFile(
-      command,
-      args,
-      { cwd, env, timeout: 10 * 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (!error) return resolve();
-        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n');
-        reject(new Error(`${command} ${args.join(' ')} failed in ${cwd}: ${tail}`));
-      },
-    );
-  });
 }
 
 const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 
 function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  return exec(expo, ['export', '--platform', 'web', '--output-dir', outDir], projectDir);
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  // Unset, the app talks to the origin that serves it: the devstack below.
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_WEB_BASE_URL;
+  const args = ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
+  return new Promise((resolve, reject) => {
+    execFile(
+      expo,
+      args,
+      { cwd: projectDir, env, timeout: 10 * 60_000, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (!error) return resolve();
+        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n');
+        reject(new Error(`expo ${args.join(' ')} failed in ${projectDir}: ${tail}`));
+      },
+    );
+  });
 }
 
-function runtimeLibraries(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  return Object.keys(pkg.dependencies)
-    .filter((name) => !NOT_RUNTIME.has(name))
-    .sort();
-}
+// BENCH_APP_DIR measures another checkout of the app (an older version) with this bench;
+// BENCH_COMPARE_DIR adds one to the interleaved runs, for a paired before / after ratio.
+const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? REPO_ROOT);
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR
+  ? path.resolve(process.env.BENCH_COMPARE_DIR)
+  : null;
 
-/** A blank Expo app in `dir` showing one text, optionally importing `libraries`. */
-function writeReferenceApp(dir: string, name: string, libraries: string[]): void {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.symlinkSync(
-    fs.realpathSync(path.join(REPO_ROOT, 'node_modules')),
-    path.join(dir, 'node_modules'),
+/**
+ * The packages the app's own modules import, as its build holds them: run at
+ * start, loaded at start but not run, or in the chunks loaded later.
+ */
+function referenceImports(chunks: Chunk[]): WebReference {
+  const eager = webStartupImports(APP_DIR);
+  const first = packageImports(
+    ownSourceFiles(
+      chunks.filter((c) => c.entry),
+      APP_DIR,
+    ),
   );
-  const expoVersion = (
-    JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'node_modules/expo/package.json'), 'utf8')) as {
-      version: string;
+  const all = packageImports(ownSourceFiles(chunks, APP_DIR));
+  const defined = first.filter((specifier) => !eager.includes(specifier));
+  const lazy = all.filter((specifier) => !eager.includes(specifier) && !first.includes(specifier));
+  return { eager, defined, lazy };
+}
+
+/** Fails loudly unless both builds hold the same library files, at start and in all. */
+function assertSameLibraries(app: Chunk[], reference: Chunk[]): number[] {
+  const counts: number[] = [];
+  for (const [label, pick] of [
+    ['first chunk', (c: Chunk) => c.entry],
+    ['whole build', () => true],
+  ] as const) {
+    const a = libraryFiles(app.filter(pick));
+    const b = libraryFiles(reference.filter(pick));
+    const { onlyA, onlyB } = difference(a, b);
+    if (onlyA.length > 0 || onlyB.length > 0) {
+      const list = (files: string[]) =>
+        files.slice(0, 30).join('\n    ') +
+        (files.length > 30 ? `\n    … ${files.length - 30} more` : '');
+      throw new Error(
+        `the same-libraries app does not hold the app's library files (${label}):\n` +
+          `  only in the app (${onlyA.length}):\n    ${list(onlyA)}\n` +
+          `  only in the reference (${onlyB.length}):\n    ${list(onlyB)}`,
+      );
     }
-  ).version;
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({
-      name,
-      version: '1.0.0',
-      private: true,
-      main: 'index.js',
-      dependencies: { expo: expoVersion },
-    }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
-  );
-  // Each library is loaded once; one that cannot start in a browser still counts
-  // for its bundle weight and load time, and must not stop the text.
-  const imports = libraries
-    .map(
-      (lib) =>
-        `try { loaded.push(require(${JSON.stringify(lib)})); } catch (e) { failed.push(${JSON.stringify(lib)}); }`,
-    )
-    .join('\n');
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
-const loaded = [];
-const failed = [];
-${imports}
-globalThis.__referenceLibraries = { loaded: loaded.length, failed };
-function App() {
-  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },
-    React.createElement(Text, { testID: 'ref-text' }, 'Hello'));
-}
-registerRootComponent(App);
-`,
-  );
-}
-
-function bundleSizes(buildDir: string): { raw: number; gzip: number } {
-  const jsDir = path.join(buildDir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const file of fs.readdirSync(jsDir)) {
-    if (!file.endsWith('.js')) continue;
-    const bytes = fs.readFileSync(path.join(jsDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    counts.push(a.size);
   }
-  return { raw, gzip };
+  return counts;
 }
 
-async function measure(browser: Browser, target: Target, cpuRate: number): Promise<number> {
+async function measure(
+  browser: Browser,
+  target: Target,
+  cpuRate: number,
+): Promise<Record<Mark, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(MARKS);
     const page = await context.newPage();
     if (cpuRate !== 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
     await page.goto(`${target.url}/`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    const handle = await page.waitForFunction(`(${target.ready})()`, undefined, {
-      polling: 'raf',
-      timeout: TIMEOUT_MS,
-    });
-    return (await handle.jsonValue()) as number;
+    const wanted = JSON.stringify(target.marks);
+    await page.waitForFunction(
+      `${wanted}.every((name) => window.__benchMarks && window.__benchMarks[name] !== undefined)`,
+      undefined,
+      { polling: 50, timeout: TIMEOUT_MS },
+    );
+    return (await page.evaluate('window.__benchMarks')) as Record<Mark, number>;
   } finally {
     await context.close();
   }
 }
 
-const kb = (bytes: number) => Math.round(bytes / 1024);
-
-/** What the reference app's imports did in the browser. */
-async function referenceLibraries(
-  browser: Browser,
-  target: Target,
-): Promise<{ loaded: number; failed: string[] }> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${target.url}/`);
-    await page.waitForFunction(`(${target.ready})()`, undefined, { timeout: TIMEOUT_MS });
-    return (await page.evaluate('globalThis.__referenceLibraries')) as {
-      loaded: number;
-      failed: string[];
-    };
-  } finally {
-    await context.close();
-  }
-}
+const kb = (bytes: number) => bytes / 1024;
+const sum = (chunks: Chunk[], key: 'raw' | 'gzip') => chunks.reduce((n, c) => n + c[key], 0);
+const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
 
 export async function run(): Promise<BenchRow[]> {
   const chromium = findChromium();
   if (chromium === null) throw new Error('no Chromium (CHROMIUM_PATH or PATH)');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-bench-startup-'));
+  const projects: string[] = [];
   const targets: Target[] = [
-    { name: 'app', dir: path.join(work, 'app-web'), ready: APP_READY },
-    { name: 'blank', dir: path.join(work, 'blank-web'), ready: TEXT_READY },
-    { name: 'libs', dir: path.join(work, 'libs-web'), ready: TEXT_READY },
+    { name: 'app', dir: path.join(work, 'app-web'), marks: ['usable', 'image'] },
+    { name: 'blank', dir: path.join(work, 'blank-web'), marks: ['text'] },
+    { name: 'libs', dir: path.join(work, 'libs-web'), marks: ['text'] },
   ];
   let browser: Browser | null = null;
   try {
-    const libraries = runtimeLibraries();
-    writeReferenceApp(path.join(work, 'blank'), 'bench-blank', []);
-    writeReferenceApp(path.join(work, 'libs'), 'bench-libs', libraries);
-    process.stderr.write(`bench: building the app and two reference apps in ${work}\n`);
-    await exportWeb(REPO_ROOT, targets[0].dir);
-    await exportWeb(path.join(work, 'blank'), targets[1].dir);
-    await exportWeb(path.join(work, 'libs'), targets[2].dir);
+    process.stderr.write(`bench: building ${APP_DIR} and two reference apps in ${work}\n`);
+    await exportWeb(APP_DIR, targets[0].dir);
+    const app = readWebExport(targets[0].dir);
+    const imports = referenceImports(app);
+    projects.push(
+      makeWebReferenceApp('bench-blank', { eager: [], defined: [], lazy: [] }, APP_DIR),
+    );
+    projects.push(makeWebReferenceApp('bench-libs', imports, APP_DIR));
+    await exportWeb(projects[0], targets[1].dir);
+    await exportWeb(projects[1], targets[2].dir);
+    const libs = readWebExport(targets[2].dir);
+    const [entryFiles, allFiles] = assertSameLibraries(app, libs);
+    if (COMPARE_DIR !== null) {
+      targets.push({
+        name: 'older',
+        dir: path.join(work, 'older-web'),
+        marks: ['usable', 'image'],
+      });
+      await exportWeb(COMPARE_DIR, targets[3].dir);
+    }
+    process.stderr.write('bench: builds made, library files match; measuring\n');
 
     for (const target of targets) {
       target.devstack = await startDevstack({
@@ -225,97 +215,142 @@ export async function run(): Promise<BenchRow[]> {
     }
     browser = await launchChromium(chromium);
 
-    const times: Record<string, Record<number, number[]>> = {};
-    for (const target of targets) times[target.name] = { 1: [], 4: [] };
+    type Series = Record<Mark, number[]>;
+    const times: Record<string, Record<number, Series>> = {};
+    for (const target of targets) {
+      times[target.name] = {};
+      for (const rate of RATES) times[target.name][rate] = { usable: [], image: [], text: [] };
+    }
     // A warm-up per target, so the first measured run pays no disk cache misses.
     for (const target of targets) await measure(browser, target, 1);
-    const libsOnWeb = await referenceLibraries(browser, targets[2]);
     for (let i = 0; i < RUNS; i++) {
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         // Rotate the order so no target always runs first.
         for (let k = 0; k < targets.length; k++) {
           const target = targets[(i + k) % targets.length];
-          times[target.name][rate].push(await measure(browser, target, rate));
+          const marks = await measure(browser, target, rate);
+          for (const mark of target.marks) times[target.name][rate][mark].push(marks[mark]);
         }
       }
     }
 
     const rows: BenchRow[] = [];
-    for (const [rate, label] of [
-      [1, ''],
-      [4, ', 4x CPU slowdown'],
-    ] as const) {
-      const app = median(times.app[rate]);
-      const blank = median(times.blank[rate]);
-      const libs = median(times.libs[rate]);
+    const row = (name: string, values: number[], unit: string, target = ''): BenchRow => ({
+      group: GROUP,
+      name,
+      ...spread(values),
+      unit,
+      target,
+    });
+    for (const rate of RATES) {
+      const label = rate === 1 ? '' : `, ${rate}x CPU slowdown`;
+      const { usable, image } = times.app[rate];
+      const blank = times.blank[rate].text;
+      const same = times.libs[rate].text;
       rows.push(
-        {
-          group: GROUP,
-          name: `app: login form usable${label}`,
-          value: app,
-          unit: 'ms',
-          target: '',
-        },
-        { group: GROUP, name: `blank: text visible${label}`, value: blank, unit: 'ms', target: '' },
-        {
-          group: GROUP,
-          name: `same libraries: text visible${label}`,
-          value: libs,
-          unit: 'ms',
-          target: '',
-        },
-        { group: GROUP, name: `app / blank${label}`, value: app / blank, unit: 'x', target: '' },
-        {
-          group: GROUP,
-          name: `app / same libraries${label}`,
-          value: app / libs,
-          unit: 'x',
-          target: '≤ 1.25 x',
-        },
+        row(`app: login form usable${label}`, usable, 'ms'),
+        row(`app: verification image shown${label}`, image, 'ms'),
+        row(`blank: text visible${label}`, blank, 'ms'),
+        row(`same libraries: text visible${label}`, same, 'ms'),
+        row(`app / blank, form usable, paired${label}`, ratios(usable, blank), 'x'),
+        row(
+          `app / same libraries, form usable, paired${label}`,
+          ratios(usable, same),
+          'x',
+          '≤ 1.25 x',
+        ),
+        row(
+          `app / same libraries, image shown, paired${label}`,
+          ratios(image, same),
+          'x',
+          '≤ 1.25 x',
+        ),
       );
+      if (COMPARE_DIR !== null) {
+        const older = times.older[rate];
+        rows.push(
+          row(`${COMPARE_DIR}: login form usable${label}`, older.usable, 'ms'),
+          row(
+            `app / ${COMPARE_DIR}, form usable, paired${label}`,
+            ratios(usable, older.usable),
+            'x',
+          ),
+          row(`app / ${COMPARE_DIR}, image shown, paired${label}`, ratios(image, older.image), 'x'),
+        );
+      }
     }
-    const sizes = Object.fromEntries(targets.map((t) => [t.name, bundleSizes(t.dir)]));
-    for (const target of targets) {
-      const { raw, gzip } = sizes[target.name];
-      rows.push(
-        { group: GROUP, name: `${target.name} web bundle`, value: kb(raw), unit: 'KB', target: '' },
-        {
-          group: GROUP,
-          name: `${target.name} web bundle, gzip`,
-          value: kb(gzip),
-          unit: 'KB',
-          target: '',
-        },
-      );
-    }
+    const blank = readWebExport(targets[1].dir);
+    const first = (chunks: Chunk[]) => chunks.filter((chunk) => chunk.entry);
+    const size = (name: string, value: number): BenchRow => ({
+      group: GROUP,
+      name,
+      value: kb(value),
+      unit: 'KiB',
+      target: '',
+    });
     rows.push(
+      size('app web bundle, all chunks', sum(app, 'raw')),
+      size('app web bundle, all chunks, gzip', sum(app, 'gzip')),
+      size('app web bundle, first chunk', sum(first(app), 'raw')),
+      size('same libraries web bundle, all chunks', sum(libs, 'raw')),
+      size('same libraries web bundle, all chunks, gzip', sum(libs, 'gzip')),
+      size('same libraries web bundle, first chunk', sum(first(libs), 'raw')),
+      size('blank web bundle', sum(blank, 'raw')),
       {
         group: GROUP,
         name: 'app bundle / same libraries bundle',
-        value: sizes.app.raw / sizes.libs.raw,
+        value: sum(app, 'raw') / sum(libs, 'raw'),
         unit: 'x',
         target: '≤ 1.05 x',
       },
       {
         group: GROUP,
         name: 'app bundle / same libraries bundle, gzip',
-        value: sizes.app.gzip / sizes.libs.gzip,
+        value: sum(app, 'gzip') / sum(libs, 'gzip'),
         unit: 'x',
         target: '≤ 1.05 x',
       },
       {
         group: GROUP,
-        name: 'same libraries: imported / throwing in a browser',
-        value: `${libsOnWeb.loaded} / ${libsOnWeb.failed.length}${libsOnWeb.failed.length ? ` (${libsOnWeb.failed.join(', ')})` : ''}`,
+        name: 'app first chunk / same libraries first chunk',
+        value: sum(first(app), 'raw') / sum(first(libs), 'raw'),
+        unit: 'x',
+        target: '',
+      },
+      {
+        group: GROUP,
+        name: 'library files, first chunk / all (same in both builds)',
+        value: `${entryFiles} / ${allFiles}`,
+        unit: 'files',
+        target: '',
+      },
+      {
+        group: GROUP,
+        name: 'packages run at start / loaded at start / later',
+        value: `${imports.eager.length} / ${imports.defined.length} / ${imports.lazy.length}`,
         unit: '',
         target: '',
       },
-      { group: GROUP, name: 'runs per figure', value: RUNS, unit: '', target: '' },
+      {
+        group: GROUP,
+        name: 'chunks: app / same libraries',
+        value: `${app.length} / ${libs.length}`,
+        unit: '',
+        target: '',
+      },
+      {
+        group: GROUP,
+        name: 'interleaved runs per figure',
+        value: RUNS,
+        unit: '',
+        target: `≥ ${MIN_RUNS}`,
+      },
     );
     return rows;
   } finally {
     await browser?.close();
     for (const target of targets) await target.devstack?.close();
     fs.rmSync(work, { recursive: true, force: true });
+    for (const dir of projects) fs.rmSync(dir, { recursive: true, force: true });
   }
 }

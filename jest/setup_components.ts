@@ -35,6 +35,8 @@ jest.mock('expo-media-library', () => ({
   })),
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+// The upgrade dialog opens on Android only: its body renders as there.
+jest.mock('../src/widgets/html_text', () => require('../src/widgets/html_text.android'));
 // Files live in a map keyed by URI; downloads are scripted by the test.
 jest.mock('expo-file-system', () => {
   const files = new Map<string, number>();

@@ -29,21 +29,15 @@ import { pageOfLink, webLinking } from '../utils/web_history';
 import { CustomToastHost } from '../widgets/custom_toast';
 import { DialogHost, DialogRoute } from '../widgets/dialog_host';
 import { LoginPage } from './login';
+import {
+  loadBarcodeScannerView,
+  loadHomePage,
+  loadQRCodeScanPage,
+  loadWebviewPage,
+} from './screen_loaders';
 import { log } from '../utils/log';
 
 export const APP_TITLE = '奎卡pda';
-
-// Screens behind the login are loaded when first shown: their modules (the
-// camera, the drawing and HTML libraries) stay out of the way of the login form.
-/* eslint-disable @typescript-eslint/no-require-imports -- deferred module loading */
-const loadHomePage = (): typeof import('./home_page').HomePage => require('./home_page').HomePage;
-const loadWebviewPage = (): typeof import('./webview_page').WebviewPage =>
-  require('./webview_page').WebviewPage;
-const loadBarcodeScannerView = (): typeof import('./barcode_scanner_view').BarcodeScannerView =>
-  require('./barcode_scanner_view').BarcodeScannerView;
-const loadQRCodeScanPage = (): typeof import('./qr_code_scan_page').QRCodeScanPage =>
-  require('./qr_code_scan_page').QRCodeScanPage;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Keys whose values an earlier installation kept in the plain preference store. */
 export const SECRET_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'] as const;

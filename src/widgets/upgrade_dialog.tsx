@@ -1,4 +1,3 @@
-import RenderHTML from '@native-html/render';
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { AppUpgradeUtils, VersionInfo } from '../utils/app_upgrade_utils';
 import { cssColor } from '../utils/tui_theme';
 import { DownloadIndicator, DownloadIndicatorHandle } from './download_indicator';
 import { Text } from './fixed_scale_text';
+import { HtmlText } from './html_text';
 
 export interface UpgradeDialogProps {
   upgrade: Pick<AppUpgradeUtils, 'subscribe' | 'getSnapshot'>;
@@ -45,12 +45,7 @@ export function UpgradeDialog({
           {info.title}
         </Text>
         <View style={styles.body} testID="upgrade-description">
-          <RenderHTML
-            source={{ html: info.description }}
-            contentWidth={contentWidth}
-            baseStyle={styles.html}
-            defaultTextProps={{ allowFontScaling: false }}
-          />
+          <HtmlText html={info.description} contentWidth={contentWidth} baseStyle={styles.html} />
         </View>
         {isDownloading ? (
           <DownloadIndicator
