@@ -284,7 +284,8 @@ describe('gallery mode (no back camera)', () => {
 });
 
 describe('"flutterScan" with anything else: the QR code scan page', () => {
-  it.each(['0', '', '2', '11'])(
+  // Only the exact text "1" picks the barcode scanner: blanks around it are not trimmed.
+  it.each(['0', '', '2', '11', ' 1', '1 '])(
     '%p opens it without asking for cameras; the first code wins and reaches the page',
     async (message) => {
       await openPage();
