@@ -27,6 +27,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/setup_components.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env_components.ts'],
     },
   ],
 };

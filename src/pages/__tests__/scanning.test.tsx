@@ -202,10 +202,7 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
     };
     const renders = fakeCamera.previewRenders;
     const before = lineY();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
-    expect(lineY()).toBeGreaterThan(before);
+    await waitFor(() => expect(lineY()).toBeGreaterThan(before));
     expect(fakeCamera.previewRenders).toBe(renders);
   });
 
