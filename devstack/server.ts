@@ -30,7 +30,12 @@ export interface DevstackOptions {
   quiet?: boolean;
   /** Where the request lines go (the console by default); tests read them. */
   log?: (line: string) => void;
+  /** brief (default): page loads, API calls and failures; full: every request. */
+  requestLog?: RequestLog;
 }
+
+export type RequestLog = 'brief' | 'full';
+export const REQUEST_LOGS: readonly RequestLog[] = ['brief', 'full'];
 
 export interface Devstack {
   url: string;
@@ -297,8 +302,23 @@ function urlHost(host: string): string {
 
 type LineLog = ((line: string) => void) | null;
 
+const PAGE_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+
+/**
+ * What the brief log keeps: page loads, API calls and failures. A page pulls
+ * dozens of scripts, images and fonts, whose lines would bury everything else.
+ */
+export function isNotableRequest(req: http.IncomingMessage, pathOnly: string, status: number) {
+  if (status >= 400 || pathOnly.startsWith('/api/')) return true;
+  const destination = req.headers['sec-fetch-dest'];
+  if (typeof destination === 'string') return PAGE_DESTINATIONS.has(destination);
+  // Clients without fetch metadata: a page load asks for HTML.
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
 function withLogging(
   log: LineLog,
+  requestLog: RequestLog,
   label: string,
   handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
 ) {
@@ -306,7 +326,11 @@ function withLogging(
     if (log) {
       // Only the path: queries and headers may carry tokens.
       const pathOnly = (req.url ?? '').split(/[?#]/, 1)[0];
-      res.on('finish', () => log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
+      res.on('finish', () => {
+        if (requestLog === 'full' || isNotableRequest(req, pathOnly, res.statusCode)) {
+          log(`${label}${req.method} ${pathOnly} ${res.statusCode}`);
+        }
+      });
     }
     try {
       handler(req, res);
@@ -323,12 +347,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
   const quiet = options.quiet ?? false;
   const log: LineLog = options.log ?? (quiet ? null : (line) => console.log(line));
+  const requestLog = options.requestLog ?? 'brief';
   const api = createApiServer(options.api);
   const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
   let publicOrigin = '';
 
   const main = http.createServer(
-    withLogging(log, '', (req, res) => {
+    withLogging(log, requestLog, '', (req, res) => {
       const requestPath = safeRequestPath(req.url ?? '');
       if (requestPath === null) {
         sendText(res, req, 400, 'Bad request path');
@@ -389,7 +414,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     foreignPort === null
       ? null
       : http.createServer(
-          withLogging(log, '[foreign] ', (req, res) => {
+          withLogging(log, requestLog, '[foreign] ', (req, res) => {
             const requestPath = safeRequestPath(req.url ?? '');
             if (requestPath !== FOREIGN_PATH) sendText(res, req, 404, 'Not found');
             else if (req.method !== 'GET' && req.method !== 'HEAD')

@@ -251,6 +251,8 @@ export function useBrowserStack({
       api: { fixedCaptcha: captcha ?? undefined, seedFile, settingsFile },
       quiet: true,
       log: devstackLog,
+      // A test that reads the lines sees every request.
+      requestLog: 'full',
     });
     browser = await launchChromium(executable, chromiumArgs());
   });
