@@ -389,7 +389,9 @@ describe('request log', () => {
       for (const [target, headers] of requests) {
         await (await fetch(`${logged.url}${target}`, { headers })).arrayBuffer();
       }
-      await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 3000))]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([arrived, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
+      clearTimeout(timer);
       expect(lines).toEqual(expected);
     } finally {
       await logged.close();
