@@ -101,15 +101,30 @@ describe('page set-up and answers', () => {
 });
 
 describe('"logout" against a server that does not answer in time', () => {
+  // The deadline passes in test time; requests and stores still answer for real.
+  const fakeDeadline = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  afterEach(() => jest.useRealTimers());
+  const passDeadline = () =>
+    act(async () => {
+      jest.advanceTimersByTime(LOGOUT_TOKEN_DEADLINE_MS + 300);
+    });
+  /** Real turns of the event loop, for answers already on their way to finish. */
+  const drain = () =>
+    act(async () => {
+      for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+    });
+
   it('removes the token within the deadline, so a restart shows login', async () => {
     const { token, view } = await openAccountPage();
     mockApiBase = holdingUrl;
+    fakeDeadline();
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     expect((await logoutRequest()).cookie).toBe(`qk_u=${encodeURIComponent(token)}`);
-    await waitFor(() => expect(fakeStores.secureRaw.has('qk_u')).toBe(false), {
-      timeout: LOGOUT_TOKEN_DEADLINE_MS + 1000,
-    });
+    expect(fakeStores.secureRaw.has('qk_u')).toBe(true);
+    await passDeadline();
+    await waitFor(() => expect(fakeStores.secureRaw.has('qk_u')).toBe(false));
 
     view.unmount();
     render(<Application />);
@@ -120,24 +135,29 @@ describe('"logout" against a server that does not answer in time', () => {
   it('leaves the token of a login made before a slow logout finishes', async () => {
     await openAccountPage();
     mockApiBase = holdingUrl;
+    fakeDeadline();
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     const logout = await logoutRequest();
     fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
     logout.answer();
-    await pause(LOGOUT_TOKEN_DEADLINE_MS + 300);
+    await drain();
+    await passDeadline();
+    await drain();
     expect(fakeStores.secureRaw.get('qk_u')).toBe('token-of-the-next-login');
   });
 
   it('leaves the token of a login made before the deadline on a stalled server', async () => {
     await openAccountPage();
     mockApiBase = holdingUrl;
+    fakeDeadline();
     act(() => fakeWebView.post('logout', ''));
     const logout = await logoutRequest();
     fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
-    await pause(LOGOUT_TOKEN_DEADLINE_MS + 300);
+    await passDeadline();
+    await drain();
     logout.answer();
-    await pause(100);
+    await drain();
     expect(fakeStores.secureRaw.get('qk_u')).toBe('token-of-the-next-login');
   });
 });
