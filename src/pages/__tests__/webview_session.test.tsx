@@ -62,7 +62,6 @@ async function openAccountPage() {
   return { token, view };
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 describe('page set-up and answers', () => {
   it('sets both session cookies before the web view is shown', async () => {
