@@ -62,7 +62,6 @@ async function openAccountPage() {
   return { token, view };
 }
 
-
 describe('page set-up and answers', () => {
   it('sets both session cookies before the web view is shown', async () => {
     const realSet = cookies.set;
