@@ -392,7 +392,8 @@ describe('request log', () => {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([arrived, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
       clearTimeout(timer);
-      expect(lines).toEqual(expected);
+      // A file's line may come after the next request's: its stream ends later.
+      expect([...lines].sort()).toEqual([...expected].sort());
     } finally {
       await logged.close();
     }
