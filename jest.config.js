@@ -41,6 +41,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: [setupConfig, '<rootDir>/jest/setup_components.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env_components.ts'],
     },
   ],
 };

@@ -1,6 +1,10 @@
-// CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port 0|none]
+// CLI: npx tsx devstack/index.ts [--port 8080] [--host 0.0.0.0] [--foreign-port none|0|N]
 //      [--print-port 8936|none] [--print-dir DIR] [--print-host H]
 //      [--print-documents app|any] [--front-end URL] [--trace-channels]
+//      [--request-log brief|full]
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { parseFrontEndOrigin } from './front_end_proxy';
 import { PAGE_PATHS } from './pages';
 import {
@@ -11,13 +15,21 @@ import {
 } from './print_plugin';
 import { bannerLines } from './banner';
 import { lanAddresses, originsOf, reachableOrigins } from './origins';
-import { BUILD_COMMAND, DEFAULT_APP_DIR, startDevstack } from './server';
+import {
+  BUILD_COMMAND,
+  DEFAULT_APP_DIR,
+  REQUEST_LOGS,
+  type RequestLog,
+  startDevstack,
+} from './server';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
   --port N            listen port (env DEVSTACK_PORT, default 8080)
   --host H            listen address (env DEVSTACK_HOST, default 0.0.0.0)
-  --foreign-port N    port of the foreign test origin, 0 = any free, none = off
-                      (env DEVSTACK_FOREIGN_PORT, default 0)
+  --foreign-port N    a second origin serving only a hostile page, for trying by hand
+                      that the app refuses channel calls from another origin;
+                      0 = any free port, none = off (env DEVSTACK_FOREIGN_PORT,
+                      default none)
   --app-dir DIR       the app's web build (default dist/web)
   --seed FILE         API seed data (env DEVSTACK_SEED)
   --settings FILE     API settings file (env DEVSTACK_SETTINGS)
@@ -34,7 +46,9 @@ const USAGE = `Usage: npx tsx devstack/index.ts [options]
                       http://127.0.0.1:5173) through this origin, with the channel
                       objects put in first (env DEVSTACK_FRONT_END)
   --trace-channels    print every channel post and answer of the browser target's
-                      pages (env DEVSTACK_TRACE_CHANNELS=1)`;
+                      pages (env DEVSTACK_TRACE_CHANNELS=1)
+  --request-log L     brief: page loads, API calls and failures; full: every
+                      request (env DEVSTACK_REQUEST_LOG, default brief)`;
 
 function fail(message: string): never {
   console.error(`devstack: ${message}\n\n${USAGE}`);
@@ -54,6 +68,7 @@ function parseArgs(argv: string[]): Record<string, string> {
     'print-host',
     'print-documents',
     'front-end',
+    'request-log',
   ];
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
@@ -85,7 +100,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = parsePort('port', args.port ?? env.DEVSTACK_PORT ?? '8080');
   const host = args.host ?? env.DEVSTACK_HOST ?? '0.0.0.0';
-  const foreignText = args['foreign-port'] ?? env.DEVSTACK_FOREIGN_PORT ?? '0';
+  const foreignText = args['foreign-port'] ?? env.DEVSTACK_FOREIGN_PORT ?? 'none';
   const foreignPort = foreignText === 'none' ? null : parsePort('foreign-port', foreignText);
   const seedFile = args.seed ?? env.DEVSTACK_SEED;
   const settingsFile = args.settings ?? env.DEVSTACK_SETTINGS;
@@ -98,6 +113,10 @@ async function main(): Promise<void> {
     fail('--print-documents must be app or any');
   }
   const frontEnd = args['front-end'] ?? env.DEVSTACK_FRONT_END;
+  const requestLog = args['request-log'] ?? env.DEVSTACK_REQUEST_LOG ?? 'brief';
+  if (!REQUEST_LOGS.includes(requestLog as RequestLog)) {
+    fail(`--request-log must be ${REQUEST_LOGS.join(' or ')}`);
+  }
   if (frontEnd) {
     try {
       parseFrontEndOrigin(frontEnd);
@@ -112,6 +131,7 @@ async function main(): Promise<void> {
     foreignPort,
     frontEndOrigin: frontEnd || null,
     traceChannels: args['trace-channels'] === '1' || env.DEVSTACK_TRACE_CHANNELS === '1',
+    requestLog: requestLog as RequestLog,
     appDir: args['app-dir'] ?? DEFAULT_APP_DIR,
     api: {
       ...(seedFile ? { seedFile } : {}),
@@ -134,9 +154,10 @@ async function main(): Promise<void> {
   if (args['trace-channels'] === '1' || env.DEVSTACK_TRACE_CHANNELS === '1') {
     console.log('Channel tracing on: every post and answer of the pages in the browser shows here');
   }
-  console.log(
-    `App web build from ${args['app-dir'] ?? DEFAULT_APP_DIR} (make it: ${BUILD_COMMAND})`,
-  );
+  const appDir = args['app-dir'] ?? DEFAULT_APP_DIR;
+  // Only a missing build needs the command; `npm start` has just made it.
+  if (fs.existsSync(path.join(appDir, 'index.html'))) console.log(`App web build from ${appDir}`);
+  else console.log(`App web build missing in ${appDir} (make it: ${BUILD_COMMAND})`);
 
   let printer: PrintPlugin | null = null;
   if (printPort !== null) {

@@ -34,7 +34,12 @@ export interface DevstackOptions {
   traceChannels?: boolean;
   /** Where the request lines go (the console by default); tests read them. */
   log?: (line: string) => void;
+  /** brief (default): page loads, API calls and failures; full: every request. */
+  requestLog?: RequestLog;
 }
+
+export type RequestLog = 'brief' | 'full';
+export const REQUEST_LOGS: readonly RequestLog[] = ['brief', 'full'];
 
 export interface Devstack {
   url: string;
@@ -301,8 +306,23 @@ function urlHost(host: string): string {
 
 type LineLog = ((line: string) => void) | null;
 
+const PAGE_DESTINATIONS = new Set(['document', 'iframe', 'frame']);
+
+/**
+ * What the brief log keeps: page loads, API calls and failures. A page pulls
+ * dozens of scripts, images and fonts, whose lines would bury everything else.
+ */
+export function isNotableRequest(req: http.IncomingMessage, pathOnly: string, status: number) {
+  if (status >= 400 || pathOnly.startsWith('/api/')) return true;
+  const destination = req.headers['sec-fetch-dest'];
+  if (typeof destination === 'string') return PAGE_DESTINATIONS.has(destination);
+  // Clients without fetch metadata: a page load asks for HTML.
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
 function withLogging(
   log: LineLog,
+  requestLog: RequestLog,
   label: string,
   handler: (req: http.IncomingMessage, res: http.ServerResponse) => void,
 ) {
@@ -311,8 +331,12 @@ function withLogging(
       // Only the path: queries and headers may carry tokens.
       const pathOnly = (req.url ?? '').split(/[?#]/, 1)[0];
       // Trace reports print lines of their own.
-      if (pathOnly !== TRACE_PATH)
-        res.on('finish', () => log(`${label}${req.method} ${pathOnly} ${res.statusCode}`));
+      res.on('finish', () => {
+        if (pathOnly === TRACE_PATH) return;
+        if (requestLog === 'full' || isNotableRequest(req, pathOnly, res.statusCode)) {
+          log(`${label}${req.method} ${pathOnly} ${res.statusCode}`);
+        }
+      });
     }
     try {
       handler(req, res);
@@ -329,6 +353,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
   const quiet = options.quiet ?? false;
   const log: LineLog = options.log ?? (quiet ? null : (line) => console.log(line));
+  const requestLog = options.requestLog ?? 'brief';
   const api = createApiServer(options.api);
   const proxy = options.frontEndOrigin ? createFrontEndProxy(options.frontEndOrigin) : null;
   const kit = createFrontEndKit({
@@ -340,7 +365,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   let ownOrigins: readonly string[] = [];
 
   const main = http.createServer(
-    withLogging(log, '', (req, res) => {
+    withLogging(log, requestLog, '', (req, res) => {
       const requestPath = safeRequestPath(req.url ?? '');
       if (requestPath === null) {
         sendText(res, req, 400, 'Bad request path');
@@ -415,7 +440,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     foreignPort === null
       ? null
       : http.createServer(
-          withLogging(log, '[foreign] ', (req, res) => {
+          withLogging(log, requestLog, '[foreign] ', (req, res) => {
             const requestPath = safeRequestPath(req.url ?? '');
             if (requestPath !== FOREIGN_PATH) sendText(res, req, 404, 'Not found');
             else if (req.method !== 'GET' && req.method !== 'HEAD')

@@ -9,6 +9,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The preset's requestAnimationFrame is setTimeout(0): a running animation (the
+// scan line, screen transitions) then redraws as fast as the CPU allows and
+// starves the test itself on a busy machine. Frames come at a display's rate.
+const FRAME_MS = 16;
+globalThis.requestAnimationFrame = (callback) =>
+  setTimeout(() => callback(jest.now()), FRAME_MS) as unknown as number;
+
 // Requests go to real local servers through Node's HTTP client.
 const nodeGlobals = globalThis as unknown as Record<string, unknown>;
 for (const [name, saved] of [

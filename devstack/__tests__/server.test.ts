@@ -336,6 +336,70 @@ describe('foreign origin', () => {
   });
 });
 
+describe('request log', () => {
+  // What a browser sends for a page load, a script, an image and an API call.
+  const requests: [string, Record<string, string>][] = [
+    ['/', { 'sec-fetch-dest': 'document', accept: 'text/html' }],
+    ['/_expo/static/js/web/entry-1.js', { 'sec-fetch-dest': 'script', accept: '*/*' }],
+    ['/icon.png', { 'sec-fetch-dest': 'image', accept: 'image/*' }],
+    ['/delivery/goods.html?token=s3cret', { 'sec-fetch-dest': 'iframe', accept: 'text/html' }],
+    ['/_devstack/tester.js', { accept: '*/*' }],
+    ['/api/pda/vcode.json', { 'sec-fetch-dest': 'empty', accept: 'application/json' }],
+    ['/missing.js', { 'sec-fetch-dest': 'script' }],
+    ['/scan/packing.html', { accept: 'text/html,application/xhtml+xml' }],
+  ];
+
+  it.each<[string, string[]]>([
+    [
+      'brief',
+      [
+        'GET / 200',
+        'GET /delivery/goods.html 200',
+        'GET /api/pda/vcode.json 200',
+        'GET /missing.js 404',
+        'GET /scan/packing.html 200',
+      ],
+    ],
+    [
+      'full',
+      [
+        'GET / 200',
+        'GET /_expo/static/js/web/entry-1.js 200',
+        'GET /icon.png 200',
+        'GET /delivery/goods.html 200',
+        'GET /_devstack/tester.js 200',
+        'GET /api/pda/vcode.json 200',
+        'GET /missing.js 404',
+        'GET /scan/packing.html 200',
+      ],
+    ],
+  ])('%s: the lines it writes, each path without its query', async (requestLog, expected) => {
+    const lines: string[] = [];
+    let allLogged = () => undefined as void;
+    const logged = await startDevstack({
+      appDir,
+      requestLog: requestLog as 'brief' | 'full',
+      log: (line) => {
+        if (lines.push(line) === expected.length) allLogged();
+      },
+    });
+    try {
+      // A line is written once its response has finished on the server's side.
+      const arrived = new Promise<void>((resolve) => (allLogged = resolve));
+      for (const [target, headers] of requests) {
+        await (await fetch(`${logged.url}${target}`, { headers })).arrayBuffer();
+      }
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([arrived, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
+      clearTimeout(timer);
+      // A file's line may come after the next request's: its stream ends later.
+      expect([...lines].sort()).toEqual([...expected].sort());
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 // ---- page scripts in jsdom, talking to the real server ------------------------
 
 interface Loaded {

@@ -269,6 +269,8 @@ export function useBrowserStack({
       quiet: true,
       log: devstackLog,
       traceChannels,
+      // A test that reads the lines sees every request.
+      requestLog: 'full',
     });
     browser = await launchChromium(executable, chromiumArgs());
   });

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 
 import { startApiServer } from '../../../devstack/api_server';
 import { loginThroughApi, startLocalApi, TEST_CAPTCHA } from '../../../jest/local_api';
@@ -18,7 +18,7 @@ import { fakeWebView } from '../../platform/web_view/fake';
 import { ThemeProvider } from '../../provider/theme';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { Routes } from '../../utils/routes';
-import { toastQueue } from '../../widgets/custom_toast';
+import { CustomToast, ToastType, toastQueue } from '../../widgets/custom_toast';
 import { DialogHost, dialogs } from '../../widgets/dialog_host';
 import { Text } from '../../widgets/fixed_scale_text';
 import { gradientFor, HomeItemWidget } from '../../widgets/home_item_widget';
@@ -165,12 +165,24 @@ describe('the title', () => {
 });
 
 describe('refusals and removal', () => {
-  it('shows a refused list and switch as fail toasts', async () => {
+  // With a stored warehouse only the picking switch is asked, so its refusal alone must toast.
+  it.each([
+    ['a refused list and switch', undefined, 2],
+    ['a refused switch', '深圳一号仓', 1],
+  ])('shows %s as fail toasts with the server message', async (_case, warehouse, toasts) => {
+    const shown = jest.spyOn(CustomToast, 'showToast');
     fakeStores.secureRaw.set('qk_u', 'expired');
     fakeStores.secureRaw.set('password', 'demo1234');
     fakeStores.prefRaw.set('account', 'demo');
+    if (warehouse) fakeStores.prefRaw.set('warehouse', warehouse);
     render(<Application />);
-    await waitFor(() => expect(toastQueue.value?.message).toBe('登录已失效，请重新登录'));
+    await waitFor(() => expect(shown).toHaveBeenCalledTimes(toasts));
+    await settle();
+    expect(shown.mock.calls.map(([type, message]) => [type, message])).toEqual(
+      Array(toasts).fill([ToastType.fail, '登录已失效，请重新登录']),
+    );
+    expect(apiCalls.includes('/api/pda/warehouseList.json')).toBe(toasts === 2);
+    expect(toastQueue.value?.message).toBe('登录已失效，请重新登录');
   });
 
   it('shows nothing and changes nothing once the screen is gone', async () => {
@@ -220,6 +232,24 @@ describe('the menu', () => {
     ]);
     expect(tiles('出库')).toEqual(['/scan/packing.html', '/pickGoods/list.html']);
     expect(screen.getByText('更多功能敬请期待...')).toBeTruthy();
+
+    const icons: [string, number][] = [
+      ['receiveGoods', require('../../../assets/img_receive_goods.png')],
+      ['quality', require('../../../assets/img_quality.png')],
+      ['upShelf', require('../../../assets/img_up_shelf.png')],
+      ['purchaseEnterReceipt', require('../../../assets/img_purchase_in.png')],
+      ['inventory', require('../../../assets/img_inventory.png')],
+      ['check', require('../../../assets/img_check.png')],
+      ['shelfNo', require('../../../assets/img_shelfno.png')],
+      ['product', require('../../../assets/img_product.png')],
+      ['scanStickBox', require('../../../assets/img_scan_search.png')],
+      ['scanLabel', require('../../../assets/img_scan_search.png')],
+      ['scan', require('../../../assets/img_scan.png')],
+      ['pickGoods', require('../../../assets/ima_pick_goods.png')],
+    ];
+    const iconOf = (key: string) =>
+      screen.getByTestId(`home-tile-${key}`).findByType(Image).props.source;
+    expect(icons.map(([key]) => [key, iconOf(key)])).toEqual(icons);
   });
 
   it('opens "收货" under its own label', async () => {
@@ -312,7 +342,10 @@ describe('HomeItemWidget', () => {
 
   it.each<[string, [string, string]]>([
     ['receiveGoods', ['#FFA91E', '#F88960']],
+    ['quality', ['#FFA91E', '#F88960']],
+    ['upShelf', ['#FFA91E', '#F88960']],
     ['purchaseEnterReceipt', ['#FFA91E', '#F88960']],
+    ['scan', ['#67CCB1', '#01BEA5']],
     ['pickGoods', ['#67CCB1', '#01BEA5']],
     ['inventory', ['#1591FC', '#2176E6']],
     ['somethingNew', ['#1591FC', '#2176E6']],

@@ -195,10 +195,7 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
     };
     const renders = fakeCamera.previewRenders;
     const before = lineY();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
-    expect(lineY()).toBeGreaterThan(before);
+    await waitFor(() => expect(lineY()).toBeGreaterThan(before));
     expect(fakeCamera.previewRenders).toBe(renders);
   });
 
@@ -277,7 +274,8 @@ describe('gallery mode (no back camera)', () => {
 });
 
 describe('"flutterScan" with anything else: the QR code scan page', () => {
-  it.each(['0', '', '2', '11'])(
+  // Only the exact text "1" picks the barcode scanner: blanks around it are not trimmed.
+  it.each(['0', '', '2', '11', ' 1', '1 '])(
     '%p opens it without asking for cameras; the first code wins and reaches the page',
     async (message) => {
       await openPage();

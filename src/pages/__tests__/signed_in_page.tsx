@@ -3,6 +3,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { loginThroughApi } from '../../../jest/local_api';
+// The app loads these screens on first use; loading them with the test file
+// keeps that cost out of the first test's time limit.
+import '../barcode_scanner_view';
+import '../home_page';
+import '../qr_code_scan_page';
+import '../webview_page';
 import { Application } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import {

@@ -46,6 +46,8 @@ const logoutRequest = async () => {
   return held.find((r) => r.url === '/api/pda/logout.json')!;
 };
 
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
 async function openAccountPage() {
   const { token, view } = await openSignedInPage(peers.url, {
     url: 'https://web.example.com/account.html',
@@ -53,8 +55,6 @@ async function openAccountPage() {
   });
   return { token, view };
 }
-
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 describe('page set-up and answers', () => {
   it('sets both session cookies before the web view is shown', async () => {
