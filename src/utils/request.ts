@@ -17,7 +17,7 @@ export interface RequestOptions {
   maxRedirects: number;
 }
 
-export interface Response {
+export interface RequestAnswer {
   /** The server envelope, or the failure map with "errorCode" and "errorMessage". */
   data: ResponseMap;
   requestOptions: RequestOptions;
@@ -112,7 +112,7 @@ function startDeadlines(): Deadlines {
 const tooLarge = () =>
   new ClientError(`response body larger than ${REQUEST_LIMITS.maxBodyBytes} bytes`);
 
-async function readBytes(response: globalThis.Response, deadlines: Deadlines): Promise<Uint8Array> {
+async function readBytes(response: Response, deadlines: Deadlines): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > REQUEST_LIMITS.maxBodyBytes) {
     void response.body?.cancel().catch(() => undefined);
@@ -146,7 +146,7 @@ async function readBytes(response: globalThis.Response, deadlines: Deadlines): P
   return concatBytes(chunks, total);
 }
 
-async function readBody(response: globalThis.Response, deadlines: Deadlines): Promise<string> {
+async function readBody(response: Response, deadlines: Deadlines): Promise<string> {
   const text = decodeUtf8(await readBytes(response, deadlines));
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
@@ -166,7 +166,7 @@ interface Attempt {
  * redirects from 'manual' and the phone's fetch ignores the setting: there
  * the platform follows them with its own cap (20 in browsers and OkHttp).
  */
-async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<globalThis.Response> {
+async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<Response> {
   let attempt = first;
   for (let hops = 0; ; hops++) {
     const response = await fetch(attempt.url, {
@@ -252,7 +252,7 @@ export async function sendRequest(
     /** Sent instead of the stored token (null: none), for a call the store no longer serves. */
     token?: string | null;
   } = {},
-): Promise<Response> {
+): Promise<RequestAnswer> {
   const requestOptions: RequestOptions = {
     baseUrl: API_BASE_URL,
     path,

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 
 import { gzipBomb } from '../../../jest/gzip_bomb';
 import { fakeStores } from '../../platform/stores/fake';
-import { type Response, sendRequest } from '../request';
+import { type RequestAnswer, sendRequest } from '../request';
 import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
 
 interface Seen {
@@ -225,7 +225,7 @@ describe('bounds', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const held: http.ServerResponse[] = [];
     reply = (res) => void held.push(res);
-    let done: Response | undefined;
+    let done: RequestAnswer | undefined;
     const call = sendRequest('/api/index.json').then((r) => (done = r));
     await waitFor(() => held.length === 1);
     jest.advanceTimersByTime(59_999);
