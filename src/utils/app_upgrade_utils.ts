@@ -15,8 +15,6 @@ import { outcomeOf, sendRequest } from './request';
 import { Utils } from './toast';
 import { ListenerSet } from './notifier';
 
-export { compareVersion } from './commonUtils';
-
 export const VERSION_INFO_PATH = '/api/pda/getVserionInfosForPDA.json';
 export const APK_FILE_NAME = 'quokka_pda.apk';
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
