@@ -14,6 +14,7 @@ import { Permissions } from './permission';
 import { outcomeOf, sendRequest } from './request';
 import { Utils } from './toast';
 import { ListenerSet } from './notifier';
+import type { UpgradeDialogSource, UpgradeDialogState, VersionInfo } from '../model/version_info';
 
 export const VERSION_INFO_PATH = '/api/pda/getVserionInfosForPDA.json';
 export const APK_FILE_NAME = 'quokka_pda.apk';
@@ -27,21 +28,6 @@ export interface UpgradeContext {
 /** The open upgrade dialog, closed with a value. */
 export interface UpgradeDialogContext {
   close: CloseDialog<boolean>;
-}
-
-export interface UpgradeDialogState {
-  buttonText: string;
-  isDownloading: boolean;
-  /** Where the bar starts when this dialog joined a running download. */
-  joinedProgress: number;
-}
-
-export interface VersionInfo {
-  versionCode: string;
-  versionMinCode: string;
-  title: string;
-  description: string;
-  downloadUrl: string;
 }
 
 const VERSION_FIELDS = [
@@ -118,7 +104,7 @@ async function fetchPackage(url: string, savePath: string, job: RunningDownload)
 }
 
 /** One upgrade check: version request, dialog, download, installer. */
-export class AppUpgradeUtils {
+export class AppUpgradeUtils implements UpgradeDialogSource {
   private readonly listeners = new ListenerSet();
   private pressing = false;
   private shown: UpgradeDialogState;

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { imt } from '../i18n/i18n_utils';
 import { useTheme } from '../provider/theme';
-import type { AppUpgradeUtils, VersionInfo } from '../utils/app_upgrade_utils';
+import type { UpgradeDialogSource, VersionInfo } from '../model/version_info';
 import { cssColor } from '../utils/tui_theme';
 import { DownloadIndicator, DownloadIndicatorHandle } from './download_indicator';
 import { Text } from './fixed_scale_text';
 import { HtmlText } from './html_text';
 
 export interface UpgradeDialogProps {
-  upgrade: Pick<AppUpgradeUtils, 'subscribe' | 'getSnapshot'>;
+  upgrade: UpgradeDialogSource;
   /** The screen's `downloadKey`. */
   indicatorRef: React.Ref<DownloadIndicatorHandle>;
   info: VersionInfo;

@@ -21,8 +21,8 @@ import {
   AppUpgradeUtils,
   downloadRunning,
   UpgradeContext,
-  VersionInfo,
 } from '../app_upgrade_utils';
+import type { VersionInfo } from '../../model/version_info';
 import { loadingOverlay } from '../toast';
 import { setTestConfig } from '../../../jest/test_config';
 
