@@ -53,7 +53,11 @@ async function startPlugin(host: string, port: number): Promise<Plugin> {
     server: new WebSocketServer({
       host,
       port,
-      verifyClient: (_info, admit) => setTimeout(() => admit(true), plugin.handshakeDelay),
+      // No timer when there is no delay: the time-out tests fake the timers.
+      verifyClient: (_info, admit) =>
+        plugin.handshakeDelay === 0
+          ? admit(true)
+          : setTimeout(() => admit(true), plugin.handshakeDelay),
     }),
     peers: [],
     respond: standard,
@@ -292,7 +296,7 @@ describe('setWsUrl', () => {
     expect(main.peers).toHaveLength(1);
   });
 
-  it('changing the address while the old connection is still being opened reports no failure for it', async () => {
+  it('changing the address while the old connection is still being opened ends its list request with one failure text', async () => {
     address(MAIN);
     main.handshakeDelay = 200;
     const stale = recorder();
@@ -302,7 +306,7 @@ describe('setWsUrl', () => {
     Print.setWsUrl(OTHER, caller.reply);
     await until(() => caller.texts.length === 1, 'the new answer');
     await settle(300);
-    expect(stale.texts).toEqual([]);
+    expect(stale.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(caller.texts).toEqual([listAnswer(1)]);
     expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
   });
@@ -383,7 +387,7 @@ describe('failures', () => {
     );
   });
 
-  it('a plug-in that refuses the connection: init reports the failure, requests made offline never reach their callers', async () => {
+  it('a plug-in that refuses the connection: init reports the failure, a list request made offline never reaches its caller, a print gets the failure', async () => {
     address(NOBODY);
     const checker = recorder();
     const lister = recorder();
@@ -396,7 +400,7 @@ describe('failures', () => {
     await settle(300);
 
     expect(checker.texts).toEqual([CONNECT_FAILED_TEXT]);
-    expect([lister.texts, printer.texts]).toEqual([[], []]);
+    expect([lister.texts, printer.texts]).toEqual([[], [CONNECT_FAILED_TEXT]]);
     expect(Print.status).toBe('offline');
   });
 
@@ -418,7 +422,7 @@ describe('failures', () => {
     ['a clean close', (peer: Peer) => peer.socket.close(1000)],
     ['a dropped connection', (peer: Peer) => peer.socket.terminate()],
   ])(
-    '%s in the middle of a print leaves the client offline, and the next print connects again',
+    '%s in the middle of a print ends it with the failure text, and the next print connects again',
     async (_case, drop) => {
       address(MAIN);
       main.respond = (peer, request, n) =>
@@ -433,7 +437,7 @@ describe('failures', () => {
       Print.pdaPrint('http://docs.lan/e.pdf', caller.reply);
       await until(() => caller.texts.length === 1, 'the print result');
       expect(main.peers).toHaveLength(2);
-      expect(lost.texts).toEqual([]);
+      expect(lost.texts).toEqual([CONNECT_FAILED_TEXT]);
     },
   );
 
@@ -458,7 +462,7 @@ describe('failures', () => {
     expect(Print.status).toBe('online');
   });
 
-  it('a print the plug-in never answers stays pending until the next print takes its place', async () => {
+  it("a print the plug-in never answers does not take the next print's answer", async () => {
     address(MAIN);
     main.respond = (peer, request, n) => {
       if (request.action === 'print' && n === 1) return; // silence
