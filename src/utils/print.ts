@@ -247,8 +247,8 @@ function failPrints(text: string): void {
  */
 function matchPrint(message: Record<string, unknown>): PendingPrint | undefined {
   const { taskID, requestID } = message;
-  if (typeof taskID === 'string') {
-    const task = state.prints.get(taskID);
+  if (taskID !== undefined) {
+    const task = typeof taskID === 'string' ? state.prints.get(taskID) : undefined;
     return task?.sent ? task : undefined;
   }
   if (typeof requestID !== 'string' || requestID === '') return undefined;
