@@ -426,7 +426,12 @@ async function pump(): Promise<void> {
         task.requestID = state.requestID;
         task.sent = true;
         transmit(
-          JSON.stringify({ requestID: task.requestID, version: '1.0', action: 'print', task: body }),
+          JSON.stringify({
+            requestID: task.requestID,
+            version: '1.0',
+            action: 'print',
+            task: body,
+          }),
         );
       }
     } while (state.pumpAgain);
