@@ -20,89 +20,116 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** The part of a scene that a turned picture covers, with a margin. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /**
- * The picture turned by `angle` degrees (counter-clockwise) about its centre,
- * placed with its centre at (cx, cy) on a white scene; bilinear sampling.
+ * Draws the picture turned by `angle` degrees (counter-clockwise) about its
+ * centre, with its centre at (cx, cy), into the scene; bilinear sampling.
+ * Gives the box it drew into.
  */
-export function placeTurned(
-  picture: Grey,
-  scene: { width: number; height: number },
-  angle: number,
-  cx: number,
-  cy: number,
-): Grey {
-  const { width, height } = scene;
-  const pixels = new Uint8Array(width * height).fill(255);
+export function drawTurned(picture: Grey, scene: Grey, angle: number, cx: number, cy: number): Box {
+  const { width, height, pixels } = scene;
   const cos = Math.cos((angle * Math.PI) / 180);
   const sin = Math.sin((angle * Math.PI) / 180);
+  const halfW = (Math.abs(cos) * picture.width + Math.abs(sin) * picture.height) / 2 + 2;
+  const halfH = (Math.abs(sin) * picture.width + Math.abs(cos) * picture.height) / 2 + 2;
+  const box = {
+    left: Math.max(0, Math.floor(cx - halfW)),
+    top: Math.max(0, Math.floor(cy - halfH)),
+    right: Math.min(width, Math.ceil(cx + halfW)),
+    bottom: Math.min(height, Math.ceil(cy + halfH)),
+  };
   const pcx = picture.width / 2;
   const pcy = picture.height / 2;
   const src = picture.pixels;
   const pw = picture.width;
-  for (let y = 0; y < height; y += 1) {
+  const ph = picture.height;
+  const at = (px: number, py: number) =>
+    px < 0 || py < 0 || px >= pw || py >= ph ? 255 : src[py * pw + px];
+  for (let y = box.top; y < box.bottom; y += 1) {
     const dy = y + 0.5 - cy;
-    for (let x = 0; x < width; x += 1) {
+    for (let x = box.left; x < box.right; x += 1) {
       const dx = x + 0.5 - cx;
       // Screen y grows downwards: a counter-clockwise turn on screen.
       const u = cos * dx - sin * dy + pcx - 0.5;
       const v = sin * dx + cos * dy + pcy - 0.5;
-      if (u < -1 || v < -1 || u > picture.width || v > picture.height) continue;
+      if (u < -1 || v < -1 || u > pw || v > ph) continue;
       const u0 = Math.floor(u);
       const v0 = Math.floor(v);
       const fu = u - u0;
       const fv = v - v0;
-      const at = (px: number, py: number) =>
-        px < 0 || py < 0 || px >= pw || py >= picture.height ? 255 : src[py * pw + px];
       const top = at(u0, v0) * (1 - fu) + at(u0 + 1, v0) * fu;
       const bottom = at(u0, v0 + 1) * (1 - fu) + at(u0 + 1, v0 + 1) * fu;
       pixels[y * width + x] = Math.round(top * (1 - fv) + bottom * fv);
     }
   }
-  return { width, height, pixels };
+  return box;
 }
 
-/** Gaussian blur of standard deviation `sigma` pixels, separable, edges clamped. */
-export function gaussianBlur(grey: Grey, sigma: number): Grey {
+/** Gaussian blur of standard deviation `sigma` inside the box, in place; edges clamped. */
+export function gaussianBlur(grey: Grey, sigma: number, box: Box): void {
   const radius = Math.ceil(sigma * 3);
   const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
     Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
   );
   const sum = kernel.reduce((a, b) => a + b, 0);
   const weights = kernel.map((k) => k / sum);
-  const { width, height } = grey;
-  const pass = (from: Float32Array, horizontal: boolean) => {
-    const to = new Float32Array(width * height);
-    for (let y = 0; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        let total = 0;
-        for (let k = -radius; k <= radius; k += 1) {
-          const sx = horizontal ? Math.min(width - 1, Math.max(0, x + k)) : x;
-          const sy = horizontal ? y : Math.min(height - 1, Math.max(0, y + k));
-          total += from[sy * width + sx] * weights[k + radius];
-        }
-        to[y * width + x] = total;
+  const { width, height, pixels } = grey;
+  // Outside the box the scene is plain white, which blurring leaves as it is.
+  const left = Math.max(0, box.left - radius);
+  const right = Math.min(width, box.right + radius);
+  const top = Math.max(0, box.top - radius);
+  const bottom = Math.min(height, box.bottom + radius);
+  const w = right - left;
+  const h = bottom - top;
+  const across = new Float32Array(w * h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let total = 0;
+      for (let k = -radius; k <= radius; k += 1) {
+        const sx = Math.min(width - 1, Math.max(0, left + x + k));
+        total += pixels[(top + y) * width + sx] * weights[k + radius];
       }
+      across[y * w + x] = total;
     }
-    return to;
-  };
-  const out = pass(pass(Float32Array.from(grey.pixels), true), false);
-  return { width, height, pixels: Uint8Array.from(out, (value) => Math.round(value)) };
+  }
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let total = 0;
+      for (let k = -radius; k <= radius; k += 1) {
+        const sy = Math.min(h - 1, Math.max(0, y + k));
+        total += across[sy * w + x] * weights[k + radius];
+      }
+      pixels[(top + y) * width + left + x] = Math.round(total);
+    }
+  }
 }
 
-/** Maps black to `dark` and white to `light`, as a dim, washed-out label looks. */
-export function squeezeContrast(grey: Grey, dark: number, light: number): Grey {
-  const pixels = grey.pixels.map((value) => Math.round(dark + ((light - dark) * value) / 255));
-  return { ...grey, pixels };
+/** Maps black to `dark` and white to `light` inside the box, as a dim, washed-out label looks. */
+export function squeezeContrast(grey: Grey, dark: number, light: number, box: Box): void {
+  const { width, pixels } = grey;
+  for (let y = box.top; y < box.bottom; y += 1) {
+    for (let x = box.left; x < box.right; x += 1) {
+      const i = y * width + x;
+      pixels[i] = Math.round(dark + ((light - dark) * pixels[i]) / 255);
+    }
+  }
 }
 
-/** Adds Gaussian sensor noise of standard deviation `sigma`. */
-export function addNoise(grey: Grey, sigma: number, random: () => number): Grey {
-  const pixels = grey.pixels.map((value) => {
-    // Box-Muller.
-    const n = Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-    return Math.min(255, Math.max(0, Math.round(value + n * sigma)));
-  });
-  return { ...grey, pixels };
+/** Adds sensor noise of standard deviation `sigma` (a sum of uniforms: near enough Gaussian). */
+export function addNoise(grey: Grey, sigma: number, random: () => number): void {
+  const { pixels } = grey;
+  const scale = sigma * Math.sqrt(3);
+  for (let i = 0; i < pixels.length; i += 1) {
+    const n = (random() + random() + random() + random() - 2) * scale;
+    pixels[i] = Math.min(255, Math.max(0, Math.round(pixels[i] + n)));
+  }
 }
 
 export const BLUR_SIGMA = 1.5;
@@ -129,8 +156,16 @@ export function cameraScene(
   const room = (space: number, box: number) => Math.max(0, space - box - 20);
   const cx = size.width / 2 + (random() - 0.5) * room(size.width, boxWidth);
   const cy = size.height / 2 + (random() - 0.5) * room(size.height, boxHeight);
-  let grey = placeTurned(picture, size, angle, cx, cy);
-  if (condition === 'blurred') grey = gaussianBlur(grey, BLUR_SIGMA);
-  if (condition === 'low contrast') grey = squeezeContrast(grey, ...LOW_CONTRAST);
-  return addNoise(grey, NOISE_SIGMA, random);
+  const grey: Grey = {
+    width: size.width,
+    height: size.height,
+    pixels: new Uint8Array(size.width * size.height).fill(255),
+  };
+  const box = drawTurned(picture, grey, angle, cx, cy);
+  if (condition === 'blurred') gaussianBlur(grey, BLUR_SIGMA, box);
+  // Dim light: the whole scene, not only the label, is washed out.
+  const whole = { left: 0, top: 0, right: size.width, bottom: size.height };
+  if (condition === 'low contrast') squeezeContrast(grey, ...LOW_CONTRAST, whole);
+  addNoise(grey, NOISE_SIGMA, random);
+  return grey;
 }
