@@ -31,16 +31,13 @@ const SAME_ANGLE = 12;
 const MIN_TILES = 4;
 /** Patches tried per picture; the largest first. */
 export const MAX_SLANTS = 2;
-// Near level or upright the reader's own row and column scans read the code.
-const LEVEL_MARGIN = 8;
 // Bounds of a cut-out, so that one picture costs a known amount.
 const MAX_LENGTH = 1600;
 const MAX_ROWS = 320;
 /** Rows of a cut-out lie this many pixels apart across the bars. */
 const ROW_STEP = 2;
-// Turning blurs once more what the lens blurred: narrow gaps between wide
-// bars wash out unless each row is sharpened a little.
-const SHARPEN = 0.5;
+/** Sharpening tried on each cut-out, in this order: a little, then more for blurred codes. */
+export const SHARPENING: readonly number[] = (process.env.SHS ?? '0.5,1.25').split(',').map(Number);
 
 interface Tile {
   column: number;
@@ -92,8 +89,14 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
         continue;
       }
       const doubled = Math.atan2(2 * sxy, sxx - syy);
-      const angle = (((doubled * 90) / Math.PI) % 180 + 180) % 180;
-      line.push({ column, row, dx: spread * Math.cos(doubled), dy: spread * Math.sin(doubled), angle });
+      const angle = ((((doubled * 90) / Math.PI) % 180) + 180) % 180;
+      line.push({
+        column,
+        row,
+        dx: spread * Math.cos(doubled),
+        dy: spread * Math.sin(doubled),
+        angle,
+      });
     }
     grid.push(line);
   }
@@ -174,50 +177,68 @@ function slantOf(group: Tile[]): Slant {
 export function findSlantedCodes(picture: Luminance): Slant[] {
   return patches(barTiles(picture))
     .map(slantOf)
-    .filter((slant) => angleDistance(slant.angle, 0) > LEVEL_MARGIN)
-    .filter((slant) => angleDistance(slant.angle, 90) > LEVEL_MARGIN)
     .slice(0, MAX_SLANTS);
+}
+
+/** A patch turned level, before sharpening: one value per sample. */
+export interface LevelRows {
+  width: number;
+  height: number;
+  values: Float32Array;
 }
 
 /**
  * The patch cut out of the picture turned level: each row runs across the
  * bars, rows `ROW_STEP` pixels apart; bilinear sampling, white outside.
  */
-export function levelCutOut(picture: Luminance, slant: Slant): Luminance {
+export function levelRows(picture: Luminance, slant: Slant): LevelRows {
   const { width, height, pixels } = picture;
   const outWidth = Math.min(MAX_LENGTH, Math.ceil(slant.length));
   const outHeight = Math.max(3, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
   const radians = (slant.angle * Math.PI) / 180;
   const ax = Math.cos(radians);
   const ay = Math.sin(radians);
-  const out = new Uint8Array(outWidth * outHeight);
-  const row = new Float32Array(outWidth);
+  const values = new Float32Array(outWidth * outHeight);
   const x0 = slant.centreX - (outWidth / 2) * ax + ((outHeight * ROW_STEP) / 2) * ay;
   const y0 = slant.centreY - (outWidth / 2) * ay - ((outHeight * ROW_STEP) / 2) * ax;
   for (let j = 0; j < outHeight; j += 1) {
     let x = x0 - j * ROW_STEP * ay;
     let y = y0 + j * ROW_STEP * ax;
+    const at = j * outWidth;
     for (let i = 0; i < outWidth; i += 1, x += ax, y += ay) {
       if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) {
-        row[i] = 255;
+        values[at + i] = 255;
         continue;
       }
       const xi = x | 0;
       const yi = y | 0;
       const fx = x - xi;
       const fy = y - yi;
-      const at = yi * width + xi;
-      const top = pixels[at] + (pixels[at + 1] - pixels[at]) * fx;
-      const bottom = pixels[at + width] + (pixels[at + width + 1] - pixels[at + width]) * fx;
-      row[i] = top + (bottom - top) * fy;
-    }
-    const at = j * outWidth;
-    out[at] = row[0];
-    out[at + outWidth - 1] = row[outWidth - 1];
-    for (let i = 1; i < outWidth - 1; i += 1) {
-      const value = row[i] + SHARPEN * (2 * row[i] - row[i - 1] - row[i + 1]);
-      out[at + i] = value <= 0 ? 0 : value >= 255 ? 255 : value;
+      const p = yi * width + xi;
+      const top = pixels[p] + (pixels[p + 1] - pixels[p]) * fx;
+      const bottom = pixels[p + width] + (pixels[p + width + 1] - pixels[p + width]) * fx;
+      values[at + i] = top + (bottom - top) * fy;
     }
   }
-  return { width: outWidth, height: outHeight, pixels: out };
+  return { width: outWidth, height: outHeight, values };
+}
+
+/**
+ * The rows sharpened along their length by `amount`. Turning blurs once more
+ * what the lens blurred: narrow gaps between wide bars wash out without it,
+ * and too much lifts the noise of a dim code above its bars.
+ */
+export function sharpened(rows: LevelRows, amount: number): Luminance {
+  const { width, height, values } = rows;
+  const pixels = new Uint8Array(width * height);
+  for (let j = 0; j < height; j += 1) {
+    const at = j * width;
+    pixels[at] = values[at];
+    pixels[at + width - 1] = values[at + width - 1];
+    for (let i = at + 1; i < at + width - 1; i += 1) {
+      const value = values[i] + amount * (2 * values[i] - values[i - 1] - values[i + 1]);
+      pixels[i] = value <= 0 ? 0 : value >= 255 ? 255 : value;
+    }
+  }
+  return { width, height, pixels };
 }

@@ -16,7 +16,13 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 
-import { findSlantedCodes, levelCutOut, type Luminance } from './slanted_codes';
+import {
+  findSlantedCodes,
+  levelRows,
+  type Luminance,
+  sharpened,
+  SHARPENING,
+} from './slanted_codes';
 import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
@@ -151,8 +157,11 @@ async function readLuminance(input: BytesInput): Promise<Barcode[]> {
     if (barcodes.length > 0) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     for (const slant of findSlantedCodes(picture())) {
-      const found = readCutOut(zxing, levelCutOut(picture(), slant));
-      if (found.length > 0) return found;
+      const rows = levelRows(picture(), slant);
+      for (const amount of SHARPENING) {
+        const found = readCutOut(zxing, sharpened(rows, amount));
+        if (found.length > 0) return found;
+      }
     }
     return [];
   } finally {
