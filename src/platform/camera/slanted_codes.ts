@@ -37,7 +37,7 @@ const MAX_ROWS = 320;
 /** Rows of a cut-out lie this many pixels apart across the bars. */
 const ROW_STEP = 2;
 /** Sharpening tried on each cut-out, in this order: a little, then more for blurred codes. */
-export const SHARPENING: readonly number[] = (process.env.SHS ?? '0.5,1.25').split(',').map(Number);
+export const SHARPENING: readonly number[] = [0.5, 1.25];
 
 interface Tile {
   column: number;
