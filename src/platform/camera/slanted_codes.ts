@@ -175,9 +175,7 @@ function slantOf(group: Tile[]): Slant {
 
 /** Patches of parallel bars at a slant that the reader's row scans leave, the largest first. */
 export function findSlantedCodes(picture: Luminance): Slant[] {
-  return patches(barTiles(picture))
-    .map(slantOf)
-    .slice(0, MAX_SLANTS);
+  return patches(barTiles(picture)).map(slantOf).slice(0, MAX_SLANTS);
 }
 
 /** A patch turned level, before sharpening: one value per sample. */

@@ -45,7 +45,7 @@ describe('linear codes at a slant', () => {
     ['EAN-13', 60, 'blurred', EAN13],
     ['EAN-13', 0, 'blurred', EAN13],
   ])('a %s turned %i°, %s, reads as itself', async (_name, angle, condition, symbol) => {
-    // Seeds where the first cut-out sharpening, or the row scan alone, read nothing.
+    // Among these seeds are frames that the first, light sharpening alone left unread.
     for (const seed of [0, 7, 9]) {
       const scene = cameraScene(await picture(symbol), SIZE, angle, condition, seed);
       expect(await read(scene)).toEqual([symbol.text]);
