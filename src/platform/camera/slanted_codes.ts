@@ -1,7 +1,7 @@
-// Finds linear barcodes that lie at a slant in a luminance picture, and cuts
-// each out turned level, so that a reader scanning rows can read it. A row
-// scan leaves the bars of a code turned much more than 15°; the bars show as
-// a patch of strong, parallel edges, whose direction gives the code's angle.
+// Finds linear barcodes at any angle in a luminance picture, and cuts each
+// out turned level, so that a reader scanning rows can read it. A row scan
+// leaves the bars of a code turned more than about 15°; the bars show as a
+// patch of strong, parallel edges, whose direction gives the code's angle.
 
 /** A patch of parallel bars: the direction across them and the box it covers. */
 export interface Slant {
@@ -173,7 +173,7 @@ function slantOf(group: Tile[]): Slant {
   };
 }
 
-/** Patches of parallel bars at a slant that the reader's row scans leave, the largest first. */
+/** Patches of parallel bars at any angle, the largest first. */
 export function findSlantedCodes(picture: Luminance): Slant[] {
   return patches(barTiles(picture)).map(slantOf).slice(0, MAX_SLANTS);
 }
