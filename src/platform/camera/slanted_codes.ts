@@ -22,6 +22,8 @@ export interface Luminance {
 }
 
 const TILE = 24;
+// Every third pixel of every third row is enough for the direction.
+const SAMPLE = 3;
 // Mean squared edge strength of a tile with bars; sensor noise stays far below.
 const MIN_EDGE_ENERGY = 60;
 // How much the edges of a tile agree in direction (1: all parallel).
@@ -31,9 +33,10 @@ const SAME_ANGLE = 12;
 const MIN_TILES = 4;
 /** Patches tried per picture; the largest first. */
 export const MAX_SLANTS = 2;
-// Bounds of a cut-out, so that one picture costs a known amount.
+// Bounds of a cut-out, so that one picture costs a known amount: a band of
+// rows through the middle of the bars is enough to read them.
 const MAX_LENGTH = 1600;
-const MAX_ROWS = 320;
+const MAX_ROWS = 64;
 /** Rows of a cut-out lie this many pixels apart across the bars. */
 const ROW_STEP = 2;
 /** Sharpening tried on each cut-out, in this order: a little, then more for blurred codes. */
@@ -70,10 +73,9 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
       const y0 = Math.max(1, row * TILE);
       const x1 = Math.min(width - 1, (column + 1) * TILE);
       const y1 = Math.min(height - 1, (row + 1) * TILE);
-      // Every other pixel is enough for the direction and saves three quarters.
-      for (let y = y0; y < y1; y += 2) {
+      for (let y = y0; y < y1; y += SAMPLE) {
         const at = y * width;
-        for (let x = x0; x < x1; x += 2) {
+        for (let x = x0; x < x1; x += SAMPLE) {
           const gx = pixels[at + x + 1] - pixels[at + x - 1];
           const gy = pixels[at + width + x] - pixels[at - width + x];
           sxx += gx * gx;
