@@ -51,9 +51,12 @@ function i420Frame(grey: { width: number; height: number; pixels: Uint8Array }) 
   } satisfies Omit<CameraFrame, 'planes'> & { planes: unknown[] };
 }
 
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves a page that runs `entry` (a file in bench/scan/) with the reader's .wasm beside it. */
+export async function servePage(
+  entry = 'decode_page.ts',
+): Promise<{ url: string; close(): Promise<void> }> {
   const bundle = await build({
-    entryPoints: [path.join(__dirname, 'scan', 'decode_page.ts')],
+    entryPoints: [path.join(__dirname, 'scan', entry)],
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -474,8 +474,12 @@ describeInBrowser('bridge fuzz', () => {
           case 'playAudio':
             if (message === 'success' || message === 'fail') model.plays += 1;
             break;
-          // No answer from the rest, nor from the printer list and print while
-          // no plug-in is reachable.
+          // Every print ends with an answer, here the reason none can be made.
+          case 'printUtilsPrint':
+            book.expect('printUtilsPrintRes', model.url ? CONNECT_FAILED : NOT_BOUND);
+            break;
+          // No answer from the rest, nor from the printer list while no
+          // plug-in is reachable.
           default:
             break;
         }

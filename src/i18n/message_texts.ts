@@ -42,6 +42,20 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
     id: 'Kamera tidak dapat dibuka',
     vi: 'Không mở được camera',
   },
+  print_timed_out: {
+    zh: '打印超时，打印机插件没有回复',
+    en: 'Printing timed out: the print plug-in did not answer',
+    th: 'การพิมพ์หมดเวลา: ปลั๊กอินการพิมพ์ไม่ตอบกลับ',
+    id: 'Waktu cetak habis: plug-in cetak tidak menjawab',
+    vi: 'In quá thời gian: plugin in không phản hồi',
+  },
+  print_queue_full: {
+    zh: '待打印的任务太多，请稍后再试',
+    en: 'Too many print tasks are waiting, please try again later',
+    th: 'มีงานพิมพ์รออยู่มากเกินไป โปรดลองอีกครั้งภายหลัง',
+    id: 'Terlalu banyak tugas cetak yang menunggu, silakan coba lagi nanti',
+    vi: 'Có quá nhiều lệnh in đang chờ, vui lòng thử lại sau',
+  },
   login_failed: {
     zh: '登录失败',
     en: 'Login failed',

@@ -1,4 +1,5 @@
 import { PRINT_PORT } from '../config';
+import { imt } from '../i18n/i18n_utils';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
 import { log } from './log';
@@ -29,6 +30,14 @@ export const CONNECT_FAILED_TEXT = JSON.stringify({
   errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
 });
 
+/** A print with no answer this long after its hand-over or the plug-in's last answer ends. */
+export const PRINT_TIMEOUT_MS = 30_000;
+/** Prints handed over and not yet answered; one more gets the busy text at once. */
+export const MAX_PENDING_PRINTS = 1000;
+// New failure texts, shown to the page in the current locale.
+const PRINT_TIMED_OUT = '打印超时，打印机插件没有回复';
+const TOO_MANY_PRINTS = '待打印的任务太多，请稍后再试';
+
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CONNECTING = 0;
 const OPEN = 1;
@@ -43,12 +52,43 @@ interface Connection {
   inbox: Promise<void>;
 }
 
+/** A print handed over and not yet answered. */
+interface PendingPrint {
+  taskID: string;
+  documentID: string;
+  url: string;
+  reply: PrintReply;
+  /** The request ID it went out with; empty while it waits to be sent. */
+  requestID: string;
+  sent: boolean;
+  /** When it was handed over: its time-out counts from here. */
+  since: number;
+}
+
+/** The pending printer-list request: who takes the answer, and who hears if its connection is replaced. */
+interface ListWaiter {
+  answer: PrintReply;
+  fail: PrintReply;
+}
+
 interface PrintState {
   status: SocketStatus;
   connection: Connection | null;
   requestID: string;
-  getPrintListCb: PrintReply | undefined;
-  getPrintStatus: PrintReply | undefined;
+  getPrintListCb: ListWaiter | undefined;
+  /** Every print not yet answered, by task ID, in hand-over order. */
+  prints: Map<string, PendingPrint>;
+  /** Prints not yet sent, in hand-over order. */
+  outbox: PendingPrint[];
+  /** Prints wait for the printer-list answer of the connection a print opened. */
+  holdPrints: boolean;
+  /** A print's own init is running; later prints wait for it instead of starting another. */
+  openingForPrints: boolean;
+  /** When the plug-in last answered on the current connection; 0 before that. */
+  lastAnswerAt: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  pumping: boolean;
+  pumpAgain: boolean;
 }
 
 function initialState(): PrintState {
@@ -57,7 +97,14 @@ function initialState(): PrintState {
     connection: null,
     requestID: '',
     getPrintListCb: undefined,
-    getPrintStatus: undefined,
+    prints: new Map(),
+    outbox: [],
+    holdPrints: false,
+    openingForPrints: false,
+    lastAnswerAt: 0,
+    timer: null,
+    pumping: false,
+    pumpAgain: false,
   };
 }
 
@@ -113,10 +160,73 @@ function transmit(text: string): void {
   }
 }
 
-function take(slot: 'getPrintListCb' | 'getPrintStatus'): PrintReply | undefined {
-  const callback = state[slot];
-  state[slot] = undefined;
-  return callback;
+function takeListWaiter(): ListWaiter | undefined {
+  const waiter = state.getPrintListCb;
+  state.getPrintListCb = undefined;
+  return waiter;
+}
+
+const failureText = (message: string) => JSON.stringify({ error: true, errorMag: message });
+
+function deadline(task: PendingPrint): number {
+  return Math.max(task.since, state.lastAnswerAt) + PRINT_TIMEOUT_MS;
+}
+
+// Hand-over times only grow, so the first pending print is always the next to expire.
+function armTimer(): void {
+  if (state.timer !== null) clearTimeout(state.timer);
+  state.timer = null;
+  const first = state.prints.values().next();
+  if (first.done) return;
+  state.timer = setTimeout(expirePrints, Math.max(0, deadline(first.value) - Date.now()));
+}
+
+function removePrints(tasks: PendingPrint[]): void {
+  for (const task of tasks) state.prints.delete(task.taskID);
+  const gone = new Set(tasks);
+  state.outbox = state.outbox.filter((task) => !gone.has(task));
+  armTimer();
+}
+
+function expirePrints(): void {
+  state.timer = null;
+  const now = Date.now();
+  const late: PendingPrint[] = [];
+  for (const task of state.prints.values()) {
+    if (deadline(task) > now) break;
+    late.push(task);
+  }
+  removePrints(late);
+  if (late.length === 0) return;
+  const text = failureText(imt(PRINT_TIMED_OUT));
+  for (const task of late) deliver(task.reply, text);
+}
+
+/** Ends every pending print with `text`: its connection is gone or was never made. */
+function failPrints(text: string): void {
+  const tasks = [...state.prints.values()];
+  state.prints.clear();
+  state.outbox = [];
+  state.holdPrints = false;
+  armTimer();
+  for (const task of tasks) deliver(task.reply, text);
+}
+
+/**
+ * The pending print an answer is for: by its task ID, or, when it names none,
+ * the oldest print sent with its request ID. Anything else is not ours.
+ */
+function matchPrint(message: Record<string, unknown>): PendingPrint | undefined {
+  const { taskID, requestID } = message;
+  if (taskID !== undefined) {
+    const task = typeof taskID === 'string' ? state.prints.get(taskID) : undefined;
+    return task?.sent ? task : undefined;
+  }
+  if (typeof requestID !== 'string' || requestID === '') return undefined;
+  for (const task of state.prints.values()) {
+    if (task.sent && task.requestID === requestID) return task;
+  }
+  return undefined;
 }
 
 async function handleMessage(text: string): Promise<void> {
@@ -134,11 +244,18 @@ async function handleMessage(text: string): Promise<void> {
       // An answer naming no printer leaves the choice open.
       if (typeof named === 'string') await stores.preferences.setString('printer', named);
     }
-    const callback = take('getPrintListCb');
-    if (callback) deliver(callback, text);
+    if (state.prints.size > 0) state.lastAnswerAt = Date.now();
+    const waiter = takeListWaiter();
+    if (waiter) deliver(waiter.answer, text);
+    // The default printer is stored now: prints that waited for it go out.
+    state.holdPrints = false;
+    void pump();
   } else if (message.action === 'notifyPrintResult') {
-    const callback = take('getPrintStatus');
-    if (callback) deliver(callback, text);
+    const task = matchPrint(message);
+    if (!task) return;
+    state.lastAnswerAt = Date.now();
+    removePrints([task]);
+    deliver(task.reply, text);
   }
 }
 
@@ -168,7 +285,8 @@ function connect(url: string, callback: PrintReply): Connection {
     const text = event.data;
     if (typeof text !== 'string' || connection.ended) return;
     connection.inbox = connection.inbox
-      .then(() => handleMessage(text))
+      // Messages still queued when their connection ends answer nothing.
+      .then(() => (isCurrent() && !connection.ended ? handleMessage(text) : undefined))
       .catch((error: unknown) => log.warn('print message not handled', error));
   };
   socket.onerror = () => {
@@ -176,15 +294,25 @@ function connect(url: string, callback: PrintReply): Connection {
     if (!isCurrent()) return;
     deliver(callback, CONNECT_FAILED_TEXT);
     state.status = 'offline';
+    failPrints(CONNECT_FAILED_TEXT);
   };
   socket.onclose = () => {
     end();
-    if (isCurrent()) state.status = 'offline';
+    if (!isCurrent()) return;
+    state.status = 'offline';
+    failPrints(CONNECT_FAILED_TEXT);
   };
   return connection;
 }
 
-async function init(callback: PrintReply): Promise<void> {
+interface InitOptions {
+  /** Who hears when the list request's connection is replaced; the callback by default. */
+  failList?: PrintReply;
+  /** Prints wait for this list answer, so that they name the default printer it gives. */
+  holdPrints?: boolean;
+}
+
+async function init(callback: PrintReply, options: InitOptions = {}): Promise<void> {
   const address = await readPreferenceOrWarn('print_url', 'print address unreadable');
   if (address === undefined) return;
   if (address === '') {
@@ -205,25 +333,94 @@ async function init(callback: PrintReply): Promise<void> {
       return;
     }
     state.connection = connection;
+    state.lastAnswerAt = 0;
   }
   state.requestID = getRandomString(10);
   // Online means opened and not yet ended, not yet established.
   state.status = 'online';
-  getPrintList(callback);
+  if (options.holdPrints) state.holdPrints = true;
+  getPrintList(callback, options.failList);
 }
 
-function getPrintList(callback: PrintReply): void {
-  state.getPrintListCb = callback;
+function getPrintList(callback: PrintReply, fail: PrintReply = callback): void {
+  state.getPrintListCb = { answer: callback, fail };
   transmit(JSON.stringify({ requestID: state.requestID, version: '1.0', action: 'getPrinters' }));
 }
 
-async function sendPrintMessage(url: string, callback: PrintReply): Promise<void> {
-  const printer = await readPreferenceOrWarn('printer', 'default printer unreadable');
-  if (printer === undefined) return;
-  const doc = { documentID: getRandomString(11), url };
-  const task = { taskID: getRandomString(9), notifyMode: 'oneByOne', printer, documents: [doc] };
-  transmit(JSON.stringify({ requestID: state.requestID, version: '1.0', action: 'print', task }));
-  state.getPrintStatus = callback;
+/** Takes a print into the queue; false (and the busy text given) when the queue is full. */
+function handOver(url: string, callback: PrintReply): boolean {
+  if (state.prints.size >= MAX_PENDING_PRINTS) {
+    deliver(callback, failureText(imt(TOO_MANY_PRINTS)));
+    return false;
+  }
+  let taskID = getRandomString(9);
+  while (state.prints.has(taskID)) taskID = getRandomString(9);
+  const task: PendingPrint = {
+    taskID,
+    documentID: getRandomString(11),
+    url,
+    reply: callback,
+    requestID: '',
+    sent: false,
+    since: Date.now(),
+  };
+  state.prints.set(taskID, task);
+  state.outbox.push(task);
+  if (state.prints.size === 1) armTimer();
+  return true;
+}
+
+/** Sends the waiting prints, in order, on the current connection once it may take them. */
+async function pump(): Promise<void> {
+  if (state.pumping) {
+    state.pumpAgain = true;
+    return;
+  }
+  state.pumping = true;
+  try {
+    do {
+      state.pumpAgain = false;
+      const connection = state.connection;
+      if (!connection || connection.ended || state.holdPrints || state.outbox.length === 0) return;
+      // Left to the time-out when the store cannot be read.
+      const printer = await readPreferenceOrWarn('printer', 'default printer unreadable');
+      if (printer === undefined) return;
+      if (state.connection !== connection || connection.ended || state.holdPrints) {
+        state.pumpAgain = true;
+        continue;
+      }
+      const tasks = state.outbox;
+      state.outbox = [];
+      for (const task of tasks) {
+        const doc = { documentID: task.documentID, url: task.url };
+        const body = { taskID: task.taskID, notifyMode: 'oneByOne', printer, documents: [doc] };
+        task.requestID = state.requestID;
+        task.sent = true;
+        transmit(
+          JSON.stringify({
+            requestID: task.requestID,
+            version: '1.0',
+            action: 'print',
+            task: body,
+          }),
+        );
+      }
+    } while (state.pumpAgain);
+  } finally {
+    state.pumping = false;
+  }
+}
+
+function printsOpenConnection(): void {
+  state.openingForPrints = true;
+  // A print's failure texts end every waiting print; its list answer lets them go.
+  const opened = (text: string) => {
+    if (text === NOT_BOUND_TEXT || text === CONNECT_FAILED_TEXT) failPrints(text);
+  };
+  const run = init(opened, { holdPrints: true, failList: () => undefined }).finally(() => {
+    state.openingForPrints = false;
+  });
+  quietly(run, 'print failed');
 }
 
 function getRandomString(length: number): string {
@@ -240,6 +437,7 @@ function close(): void {
   // A connection closed here is no longer current: its own error and close
   // events (a socket closed while connecting reports an error) change nothing.
   state.connection = null;
+  failPrints(CONNECT_FAILED_TEXT);
   if (!connection) return;
   connection.ended = true;
   connection.pending = [];
@@ -270,22 +468,30 @@ export const Print = {
     if (state.status === 'online') getPrintList(callback);
     else
       quietly(
-        init(() => getPrintList(callback)),
+        init(() => getPrintList(callback), { failList: callback }),
         'printer list failed',
       );
   },
 
+  /**
+   * Prints one document. The callback gets exactly one text: the plug-in's
+   * answer for this task, or a failure text when the connection cannot be
+   * made, ends, or the plug-in stays silent. Prints handed over while offline
+   * go out in order once the connection's printer list has come back.
+   */
   pdaPrint(url: string, callback: PrintReply): void {
-    if (state.status === 'online') quietly(sendPrintMessage(url, callback), 'print failed');
-    else
-      quietly(
-        init(() => quietly(sendPrintMessage(url, callback), 'print failed')),
-        'print failed',
-      );
+    if (!handOver(url, callback)) return;
+    if (state.status === 'online') quietly(pump(), 'print failed');
+    else if (!state.openingForPrints) printsOpenConnection();
   },
 
+  /** Sends a print on the current connection; none open ends it with the connection failure. */
   sendPrintMessage(url: string, callback: PrintReply): void {
-    quietly(sendPrintMessage(url, callback), 'print failed');
+    if (state.status !== 'online') {
+      deliver(callback, CONNECT_FAILED_TEXT);
+      return;
+    }
+    if (handOver(url, callback)) quietly(pump(), 'print failed');
   },
 
   /** The stored address, or ""; undefined when the store cannot be read. */
@@ -298,7 +504,10 @@ export const Print = {
       await stores.preferences.setString('print_url', address);
       // The old plug-in's printer means nothing to the new one.
       await stores.preferences.setString('printer', '');
+      // A list request of the connection being replaced must not take the new plug-in's answer.
+      const replaced = state.status === 'online' ? takeListWaiter() : undefined;
       close();
+      if (replaced) deliver(replaced.fail, CONNECT_FAILED_TEXT);
       await init(callback);
     };
     quietly(run(), 'print address not set');
@@ -325,6 +534,7 @@ export const _printForTests = {
   },
   reset(): void {
     const connection = state.connection;
+    if (state.timer !== null) clearTimeout(state.timer);
     state = initialState();
     if (connection && !connection.ended) {
       connection.ended = true;

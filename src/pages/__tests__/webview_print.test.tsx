@@ -16,8 +16,15 @@ const peers = startLocalApi();
 // What the plug-in sends, byte for byte: spaces, non-ASCII and a line separator.
 const LIST_TEXT =
   '{ "requestID": "x", "action": "getPrinters", "printers": ["标签机", "A4"], "defaultPrinter": "标签机\u2028一号" }';
-const printText = (url: string) =>
-  JSON.stringify({ action: 'notifyPrintResult', taskStatus: 'printed', url, note: '"</script>' });
+// The plug-in names the task it answers.
+const printText = (url: string, taskID: string) =>
+  JSON.stringify({
+    action: 'notifyPrintResult',
+    taskID,
+    taskStatus: 'printed',
+    url,
+    note: '"</script>',
+  });
 
 let plugin: WebSocketServer;
 let frames: Record<string, unknown>[] = [];
@@ -31,8 +38,8 @@ beforeAll(async () => {
       const request = JSON.parse(data.toString()) as Record<string, unknown>;
       frames.push(request);
       if (request.action === 'getPrinters') socket.send(LIST_TEXT);
-      const task = request.task as { documents: { url: string }[] } | undefined;
-      if (task) socket.send(printText(task.documents[0].url));
+      const task = request.task as { taskID: string; documents: { url: string }[] } | undefined;
+      if (task) socket.send(printText(task.documents[0].url, task.taskID));
     });
   });
   _printForTests.useWebSocket(WebSocket as unknown as PrintSocketConstructor);
@@ -116,10 +123,31 @@ describe('print channels', () => {
       ['printUtilsSetWsUrlRes', JSON.parse(LIST_TEXT)],
       ['printUtilsWsUrl', '127.0.0.1'],
       ['printUtilsPrinters', JSON.parse(LIST_TEXT)],
-      ['printUtilsPrintRes', JSON.parse(printText(url))],
+      [
+        'printUtilsPrintRes',
+        JSON.parse(printText(url, (frames[2].task as { taskID: string }).taskID)),
+      ],
     ]);
     expect(frames.map((frame) => frame.action)).toEqual(['getPrinters', 'getPrinters', 'print']);
     expect((frames[2].task as { printer: string }).printer).toBe('标签机\u2028一号');
+  });
+
+  it('three prints posted before the connection is up all reach the plug-in in order and the page hears three answers', async () => {
+    fakeStores.prefRaw.set('print_url', '127.0.0.1');
+    await openPage();
+    const urls = ['http://docs.lan/1.pdf', 'http://docs.lan/2.pdf', 'http://docs.lan/3.pdf'];
+    act(() => urls.forEach((url) => fakeWebView.post('printUtilsPrint', url)));
+    await answered(3);
+    const tasks = frames
+      .filter((frame) => frame.action === 'print')
+      .map((frame) => frame.task as { taskID: string; documents: { url: string }[] });
+    expect(tasks.map((task) => task.documents[0].url)).toEqual(urls);
+    expect(answers()).toEqual(
+      tasks.map((task) => [
+        'printUtilsPrintRes',
+        JSON.parse(printText(task.documents[0].url, task.taskID)),
+      ]),
+    );
   });
 
   it('check status with an unreachable plug-in answers the connection failure once', async () => {

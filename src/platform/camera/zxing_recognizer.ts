@@ -12,18 +12,38 @@ import {
   type ReaderOptions,
   TEXT_MODES,
   type ZXingModuleOverrides,
+  type ZXingReaderModule,
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 
+import {
+  findSlantedCodes,
+  levelRows,
+  type Luminance,
+  sharpened,
+  SHARPENING,
+} from './slanted_codes';
 import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
 // Only the first code is ever used, so the reader stops at the first one.
+// Three agreeing scan lines, not two: two lines crossing a turned EAN-13 at a
+// slant were read as a UPC-E that is not there.
 const READER_OPTIONS: Required<ReaderOptions> = {
   ...defaultReaderOptions,
   formats: [],
   textMode: 'Plain',
   maxNumberOfSymbols: 1,
+  minLineCount: 3,
+};
+
+// A cut-out is already level and holds only bars: rows only, no turns.
+const LEVEL_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['AllLinear'],
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
 };
 
 /** The options in the form the module's own entry points take. */
@@ -39,6 +59,7 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
 }
 
 const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
+const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
 
 /** Where the module finds its .wasm (never the library's CDN default). */
 export function configureZXing(overrides: ZXingModuleOverrides): void {
@@ -87,25 +108,62 @@ export function writeLuminance(input: BytesInput, out: Uint8Array): void {
   }
 }
 
+function readPixmap(
+  zxing: ZXingReaderModule,
+  pointer: number,
+  width: number,
+  height: number,
+  options: ZXingReaderOptions,
+): Barcode[] {
+  const results = zxing.readBarcodesFromPixmap(pointer, width, height, options);
+  try {
+    const barcodes: Barcode[] = [];
+    for (let i = 0; i < results.size(); i += 1) {
+      const result = results.get(i);
+      if (result?.isValid) barcodes.push({ displayValue: result.text });
+    }
+    return barcodes;
+  } finally {
+    results.delete();
+  }
+}
+
+/** Reads a linear code cut out level from the picture. */
+function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
+  const pointer = zxing._malloc(cut.pixels.length);
+  if (!pointer) return [];
+  try {
+    zxing.HEAPU8.set(cut.pixels, pointer);
+    return readPixmap(zxing, pointer, cut.width, cut.height, LEVEL_MODULE_OPTIONS);
+  } finally {
+    zxing._free(pointer);
+  }
+}
+
 async function readLuminance(input: BytesInput): Promise<Barcode[]> {
   const { width, height } = pictureShape(input);
   const zxing = await prepareZXingModule({ fireImmediately: true });
   const pointer = zxing._malloc(width * height);
   if (!pointer) throw new Error(`no memory for a ${width}x${height} frame`);
+  // Heap views are taken after each allocation, which may have grown the heap.
+  const picture = (): Luminance => ({
+    width,
+    height,
+    pixels: zxing.HEAPU8.subarray(pointer, pointer + width * height),
+  });
   try {
-    // The heap view is taken after the allocation, which may have grown it.
-    writeLuminance(input, zxing.HEAPU8.subarray(pointer, pointer + width * height));
-    const results = zxing.readBarcodesFromPixmap(pointer, width, height, MODULE_OPTIONS);
-    try {
-      const barcodes: Barcode[] = [];
-      for (let i = 0; i < results.size(); i += 1) {
-        const result = results.get(i);
-        if (result?.isValid) barcodes.push({ displayValue: result.text });
+    writeLuminance(input, picture().pixels);
+    const barcodes = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+    if (barcodes.length > 0) return barcodes;
+    // Nothing on the rows and columns: a linear code may lie at a slant.
+    for (const slant of findSlantedCodes(picture())) {
+      const rows = levelRows(picture(), slant);
+      for (const amount of SHARPENING) {
+        const found = readCutOut(zxing, sharpened(rows, amount));
+        if (found.length > 0) return found;
       }
-      return barcodes;
-    } finally {
-      results.delete();
     }
+    return [];
   } finally {
     zxing._free(pointer);
   }

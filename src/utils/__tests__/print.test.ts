@@ -2,13 +2,16 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeStores } from '../../platform/stores/fake';
 import {
   _printForTests,
   CONNECT_FAILED_TEXT,
   isPluginAddress,
+  MAX_PENDING_PRINTS,
   NOT_BOUND_TEXT,
   Print,
+  PRINT_TIMEOUT_MS,
   type PrintSocketConstructor,
 } from '../print';
 import { PRINT_PORT, setTestConfig } from '../../../jest/test_config';
@@ -47,7 +50,11 @@ async function startPlugin(host: string, port: number): Promise<Plugin> {
     server: new WebSocketServer({
       host,
       port,
-      verifyClient: (_info, admit) => setTimeout(() => admit(true), plugin.handshakeDelay),
+      // No timer when there is no delay: the time-out tests fake the timers.
+      verifyClient: (_info, admit) =>
+        plugin.handshakeDelay === 0
+          ? admit(true)
+          : setTimeout(() => admit(true), plugin.handshakeDelay),
     }),
     peers: [],
     respond: standard,
@@ -286,7 +293,7 @@ describe('setWsUrl', () => {
     expect(main.peers).toHaveLength(1);
   });
 
-  it('changing the address while the old connection is still being opened reports no failure for it', async () => {
+  it('changing the address while the old connection is still being opened ends its list request with one failure text', async () => {
     address(MAIN);
     main.handshakeDelay = 200;
     const stale = recorder();
@@ -296,7 +303,7 @@ describe('setWsUrl', () => {
     Print.setWsUrl(OTHER, caller.reply);
     await until(() => caller.texts.length === 1, 'the new answer');
     await settle(300);
-    expect(stale.texts).toEqual([]);
+    expect(stale.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(caller.texts).toEqual([listAnswer(1)]);
     expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
   });
@@ -377,7 +384,7 @@ describe('failures', () => {
     );
   });
 
-  it('a plug-in that refuses the connection: init reports the failure, requests made offline never reach their callers', async () => {
+  it('a plug-in that refuses the connection: init reports the failure, a list request made offline never reaches its caller, a print gets the failure', async () => {
     address(NOBODY);
     const checker = recorder();
     const lister = recorder();
@@ -390,7 +397,7 @@ describe('failures', () => {
     await settle(300);
 
     expect(checker.texts).toEqual([CONNECT_FAILED_TEXT]);
-    expect([lister.texts, printer.texts]).toEqual([[], []]);
+    expect([lister.texts, printer.texts]).toEqual([[], [CONNECT_FAILED_TEXT]]);
     expect(Print.status).toBe('offline');
   });
 
@@ -412,7 +419,7 @@ describe('failures', () => {
     ['a clean close', (peer: Peer) => peer.socket.close(1000)],
     ['a dropped connection', (peer: Peer) => peer.socket.terminate()],
   ])(
-    '%s in the middle of a print leaves the client offline, and the next print connects again',
+    '%s in the middle of a print ends it with the failure text, and the next print connects again',
     async (_case, drop) => {
       address(MAIN);
       main.respond = (peer, request, n) =>
@@ -427,7 +434,7 @@ describe('failures', () => {
       Print.pdaPrint('http://docs.lan/e.pdf', caller.reply);
       await until(() => caller.texts.length === 1, 'the print result');
       expect(main.peers).toHaveLength(2);
-      expect(lost.texts).toEqual([]);
+      expect(lost.texts).toEqual([CONNECT_FAILED_TEXT]);
     },
   );
 
@@ -452,7 +459,7 @@ describe('failures', () => {
     expect(Print.status).toBe('online');
   });
 
-  it('a print the plug-in never answers stays pending until the next print takes its place', async () => {
+  it("a print the plug-in never answers does not take the next print's answer", async () => {
     address(MAIN);
     main.respond = (peer, request, n) => {
       if (request.action === 'print' && n === 1) return; // silence
@@ -513,5 +520,293 @@ describe('failures', () => {
     await until(() => caller.texts.length === 1, 'the next answer');
     expect(warn).toHaveBeenCalledWith('print reply failed', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+type Task = { taskID: string; printer: string; documents: { url: string }[] };
+
+const printFrames = (peer: Peer | undefined) =>
+  (peer?.frames ?? []).map(parse).filter((frame) => frame.action === 'print');
+const taskOf = (frame: Record<string, unknown>) => frame.task as Task;
+const urls = (n: number) =>
+  Array.from({ length: n }, (_, i) => `http://docs.lan/标签-${i + 1}.pdf`);
+
+describe('every print gets one answer of its own', () => {
+  it('three prints handed over while offline go out after one list request, in order, each answered to its caller', async () => {
+    address(MAIN);
+    const callers = [recorder(), recorder(), recorder()];
+    const documents = urls(3);
+
+    documents.forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+
+    await until(() => callers.every((caller) => caller.texts.length === 1), 'three results');
+    await settle(50);
+    const [peer] = main.peers;
+    expect(main.peers).toHaveLength(1);
+    expect(peer.frames.map((frame) => parse(frame).action)).toEqual([
+      'getPrinters',
+      'print',
+      'print',
+      'print',
+    ]);
+    const tasks = printFrames(peer).map(taskOf);
+    expect(tasks.map((task) => task.documents[0].url)).toEqual(documents);
+    // Sent after the list answer: its default printer is named.
+    expect(tasks.map((task) => task.printer)).toEqual(['标签机 A', '标签机 A', '标签机 A']);
+    expect(new Set(tasks.map((task) => task.taskID)).size).toBe(3);
+    expect(callers.map((caller) => caller.texts)).toEqual(tasks.map((task) => [printAnswer(task)]));
+  });
+
+  it.each([
+    ['no address is stored', null, NOT_BOUND_TEXT],
+    ['nobody listens at the address', NOBODY, CONNECT_FAILED_TEXT],
+    ['the address is not a host', `ws://${MAIN}`, CONNECT_FAILED_TEXT],
+  ])(
+    'three prints while offline when %s: each ends with the failure text, once',
+    async (_case, value, text) => {
+      if (value !== null) address(value);
+      const callers = [recorder(), recorder(), recorder()];
+      urls(3).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+      await until(() => callers.every((caller) => caller.texts.length === 1), 'three failures');
+      await settle(100);
+      expect(callers.map((caller) => caller.texts)).toEqual([[text], [text], [text]]);
+      expect(Print.status).toBe('offline');
+      expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
+    },
+  );
+
+  it('a plug-in that takes the list request and closes ends the waiting prints with the failure text', async () => {
+    address(MAIN);
+    main.respond = (peer) => peer.socket.close(1000);
+    const callers = [recorder(), recorder()];
+    urls(2).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+    await until(() => callers.every((caller) => caller.texts.length === 1), 'two failures');
+    expect(callers.map((caller) => caller.texts)).toEqual([
+      [CONNECT_FAILED_TEXT],
+      [CONNECT_FAILED_TEXT],
+    ]);
+    expect(printFrames(main.peers[0])).toEqual([]);
+  });
+
+  it('answers match their prints by task ID and reach the callers in the order the plug-in answers', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.has('printer'), 'a connection');
+    const held: Record<string, unknown>[] = [];
+    main.respond = (_peer, request) => void held.push(request);
+    const delivered: [number, string][] = [];
+    urls(4).forEach((url, i) => Print.pdaPrint(url, (text) => void delivered.push([i, text])));
+    await until(() => held.length === 4, 'four prints');
+
+    const order = [2, 0, 3, 1];
+    for (const i of order) main.peers[0].socket.send(printAnswer(held[i].task));
+
+    await until(() => delivered.length === 4, 'four results');
+    expect(delivered).toEqual(order.map((i) => [i, printAnswer(held[i].task)]));
+  });
+
+  it('a batch printed while online gets one answer per print', async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.has('printer'), 'a connection');
+    const count = 200;
+    const got: string[][] = Array.from({ length: count }, () => []);
+    urls(count).forEach((url, i) => Print.pdaPrint(url, (text) => void got[i].push(text)));
+    await until(() => got.every((texts) => texts.length === 1), 'every result', 10_000);
+    const tasks = printFrames(main.peers[0]).map(taskOf);
+    expect(tasks.map((task) => task.documents[0].url)).toEqual(urls(count));
+    expect(got).toEqual(tasks.map((task) => [printAnswer(task)]));
+  });
+
+  const notify = (fields: Record<string, unknown>) =>
+    JSON.stringify({ action: 'notifyPrintResult', taskStatus: 'printed', ...fields });
+
+  it.each<[string, (request: Record<string, unknown>, real: string) => string[]]>([
+    [
+      'a task it never sent',
+      (request, real) => [notify({ requestID: request.requestID, taskID: 'zzzzzzzzz' }), real],
+    ],
+    ['the same task twice', (_request, real) => [real, real]],
+    ['no task or request ID', (_request, real) => [notify({}), real]],
+    ['only another request ID', (_request, real) => [notify({ requestID: 'otherReqID' }), real]],
+    [
+      'a task ID that is not a text, with the right request ID',
+      (request, real) => [notify({ requestID: request.requestID, taskID: 1 }), real],
+    ],
+  ])('an answer naming %s is dropped; the real answer arrives once', async (_case, frames) => {
+    address(MAIN);
+    main.respond = (peer, request, n) => {
+      if (request.action !== 'print') return standard(peer, request, n);
+      for (const frame of frames(request, printAnswer(request.task))) peer.socket.send(frame);
+    };
+    const caller = recorder();
+    Print.pdaPrint('http://docs.lan/h.pdf', caller.reply);
+    await until(() => caller.texts.length === 1, 'the result');
+    await settle(50);
+    expect(caller.texts).toEqual([printAnswer(taskOf(printFrames(main.peers[0])[0]))]);
+  });
+
+  it('an answer naming only its request ID goes to the oldest print sent with it', async () => {
+    address(MAIN);
+    const held: Record<string, unknown>[] = [];
+    main.respond = (peer, request, n) =>
+      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const first = recorder();
+    const second = recorder();
+    Print.pdaPrint('http://docs.lan/i.pdf', first.reply);
+    Print.pdaPrint('http://docs.lan/j.pdf', second.reply);
+    await until(() => held.length === 2, 'two prints');
+    const answer = notify({ requestID: held[0].requestID });
+    main.peers[0].socket.send(answer);
+    await until(() => first.texts.length === 1, 'the first result');
+    await settle(50);
+    expect([first.texts, second.texts]).toEqual([[answer], []]);
+  });
+
+  it("setWsUrl ends the old connection's pending print and list request with the failure text; the new plug-in's answers go to the new request only", async () => {
+    address(MAIN);
+    Print.init(() => undefined);
+    await until(() => fakeStores.prefRaw.has('printer'), 'a connection');
+    const held: Record<string, unknown>[] = [];
+    main.respond = (_peer, request) => void held.push(request);
+    const lister = recorder();
+    const printer = recorder();
+    Print.getPrinterList(lister.reply);
+    Print.pdaPrint('http://docs.lan/k.pdf', printer.reply);
+    await until(() => held.length === 2, 'both requests');
+    // A confused new plug-in answers the old task as well.
+    other.respond = (peer, request, n) => {
+      peer.socket.send(printAnswer(held[1].task));
+      standard(peer, request, n);
+    };
+    const caller = recorder();
+
+    Print.setWsUrl(OTHER, caller.reply);
+
+    await until(() => caller.texts.length === 1, 'the new answer');
+    await settle(50);
+    expect(lister.texts).toEqual([CONNECT_FAILED_TEXT]);
+    expect(printer.texts).toEqual([CONNECT_FAILED_TEXT]);
+    expect(caller.texts).toEqual([listAnswer(1)]);
+  });
+
+  it(`a print handed over while ${MAX_PENDING_PRINTS} wait for answers gets the busy text at once`, async () => {
+    LocaleSettings.setLocale(AppLocale.en);
+    address(MAIN);
+    main.respond = (peer, request, n) =>
+      request.action === 'print' ? undefined : standard(peer, request, n);
+    urls(MAX_PENDING_PRINTS).forEach((url) => Print.pdaPrint(url, () => undefined));
+    const caller = recorder();
+    Print.pdaPrint('http://docs.lan/one-too-many.pdf', caller.reply);
+    expect(caller.texts).toEqual([
+      JSON.stringify({
+        error: true,
+        errorMag: 'Too many print tasks are waiting, please try again later',
+      }),
+    ]);
+    await until(
+      () => printFrames(main.peers[0]).length === MAX_PENDING_PRINTS,
+      'the prints to go out',
+      10_000,
+    );
+    LocaleSettings.setLocale(AppLocale.zh);
+  });
+});
+
+describe('prints the plug-in does not answer', () => {
+  // Sockets still need the event loop; only the client's clock is faked.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    LocaleSettings.setLocale(AppLocale.zh);
+  });
+
+  /** Waits on socket events without the faked timers; bounded in real time. */
+  async function untilIO(check: () => boolean, what: string): Promise<void> {
+    const deadline = performance.now() + 5000;
+    while (!check()) {
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  const TIMED_OUT = JSON.stringify({
+    error: true,
+    errorMag: 'Printing timed out: the print plug-in did not answer',
+  });
+
+  it('each ends with the time-out text 30 s after it was handed over; a late answer is dropped', async () => {
+    LocaleSettings.setLocale(AppLocale.en);
+    address(MAIN);
+    const held: Record<string, unknown>[] = [];
+    main.respond = (peer, request, n) =>
+      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const first = recorder();
+    const second = recorder();
+    Print.pdaPrint('http://docs.lan/l.pdf', first.reply);
+    await untilIO(() => held.length === 1, 'the first print');
+    jest.advanceTimersByTime(20_000);
+    Print.pdaPrint('http://docs.lan/m.pdf', second.reply);
+    await untilIO(() => held.length === 2, 'the second print');
+
+    jest.advanceTimersByTime(PRINT_TIMEOUT_MS - 20_000 - 1);
+    expect([first.texts, second.texts]).toEqual([[], []]);
+    jest.advanceTimersByTime(1);
+    expect([first.texts, second.texts]).toEqual([[TIMED_OUT], []]);
+    jest.advanceTimersByTime(20_000);
+    expect([first.texts, second.texts]).toEqual([[TIMED_OUT], [TIMED_OUT]]);
+
+    main.peers[0].socket.send(printAnswer(held[0].task));
+    const probe = recorder();
+    Print.getPrinterList(probe.reply);
+    await untilIO(() => probe.texts.length === 1, 'a later answer');
+    expect(first.texts).toEqual([TIMED_OUT]);
+  });
+
+  it('while the plug-in answers one print after another, the prints behind wait', async () => {
+    LocaleSettings.setLocale(AppLocale.en);
+    address(MAIN);
+    const held: Record<string, unknown>[] = [];
+    main.respond = (peer, request, n) =>
+      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const callers = [recorder(), recorder(), recorder()];
+    urls(3).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+    await untilIO(() => held.length === 3, 'three prints');
+
+    // Like a spooler: one answer every 25 s.
+    for (const i of [0, 1]) {
+      jest.advanceTimersByTime(25_000);
+      main.peers[0].socket.send(printAnswer(held[i].task));
+      await untilIO(() => callers[i].texts.length === 1, `result ${i + 1}`);
+    }
+    jest.advanceTimersByTime(PRINT_TIMEOUT_MS - 1);
+    expect(callers[2].texts).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(callers.map((caller) => caller.texts)).toEqual([
+      [printAnswer(held[0].task)],
+      [printAnswer(held[1].task)],
+      [TIMED_OUT],
+    ]);
+  });
+
+  it.each([
+    ['zh', AppLocale.zh, '打印超时，打印机插件没有回复'],
+    ['th', AppLocale.th, 'การพิมพ์หมดเวลา: ปลั๊กอินการพิมพ์ไม่ตอบกลับ'],
+    ['id', AppLocale.id, 'Waktu cetak habis: plug-in cetak tidak menjawab'],
+    ['vi', AppLocale.vi, 'In quá thời gian: plugin in không phản hồi'],
+  ])('the time-out text in %s', async (_name, locale, text) => {
+    LocaleSettings.setLocale(locale);
+    address(MAIN);
+    main.respond = (peer, request, n) =>
+      request.action === 'print' ? undefined : standard(peer, request, n);
+    const caller = recorder();
+    Print.pdaPrint('http://docs.lan/n.pdf', caller.reply);
+    await untilIO(() => printFrames(main.peers[0]).length === 1, 'the print');
+    jest.advanceTimersByTime(PRINT_TIMEOUT_MS);
+    expect(caller.texts).toEqual([JSON.stringify({ error: true, errorMag: text })]);
   });
 });

@@ -1,0 +1,80 @@
+import { cameraScene, clutterScene, type Condition } from '../../../../jest/barcode_frames';
+import {
+  barcodePng,
+  decodePng,
+  type Grey,
+  nv21Frame,
+  realRecognizer,
+} from '../../../../jest/barcode_images';
+import { convertFrame } from '../../../widgets/camera_rules';
+import { findSlantedCodes } from '../slanted_codes';
+
+const SIZE = { width: 1280, height: 720 };
+const CODE128 = { bcid: 'code128', text: 'PDA-0042/box 7' };
+const EAN13 = { bcid: 'ean13', text: '5901234123457' };
+
+const pictures = new Map<string, Grey>();
+async function picture(symbol: { bcid: string; text: string }): Promise<Grey> {
+  if (!pictures.has(symbol.bcid)) pictures.set(symbol.bcid, decodePng(await barcodePng(symbol)));
+  return pictures.get(symbol.bcid) as Grey;
+}
+
+const recognizer = realRecognizer();
+
+/** What the browser reader makes of the scene, as a camera frame. */
+async function read(grey: Grey): Promise<string[]> {
+  const input = convertFrame(nv21Frame(grey), 0);
+  if (!input) throw new Error('frame dropped');
+  return (await recognizer.processImage(input)).map((code) => code.displayValue ?? '');
+}
+
+describe('linear codes at a slant', () => {
+  // Row and column scans alone read none of 30°-60° and 120°-150°.
+  it.each([15, 22, 30, 37, 45, 52, 60, 67, 75, 105, 120, 135, 150, 165])(
+    'a Code 128 turned %i° reads as itself',
+    async (angle) => {
+      const scene = cameraScene(await picture(CODE128), SIZE, angle, 'clean', angle);
+      expect(await read(scene)).toEqual([CODE128.text]);
+    },
+  );
+
+  it.each<[string, number, Condition, { bcid: string; text: string }]>([
+    ['Code 128', 45, 'blurred', CODE128],
+    ['Code 128', 30, 'low contrast', CODE128],
+    ['EAN-13', 45, 'blurred', EAN13],
+    ['EAN-13', 60, 'blurred', EAN13],
+    ['EAN-13', 0, 'blurred', EAN13],
+  ])('a %s turned %i°, %s, reads as itself', async (_name, angle, condition, symbol) => {
+    // Among these seeds are frames that the first, light sharpening alone left unread.
+    for (const seed of [0, 7, 9]) {
+      const scene = cameraScene(await picture(symbol), SIZE, angle, condition, seed);
+      expect(await read(scene)).toEqual([symbol.text]);
+    }
+  });
+
+  it('two scan lines across a turned EAN-13 are not taken for a UPC-E', async () => {
+    // This frame once read as "0145200003328".
+    const scene = cameraScene(await picture(EAN13), SIZE, 45, 'low contrast', 45);
+    expect(await read(scene)).toEqual([EAN13.text]);
+  });
+
+  it.each([
+    ['a blank page', { ...SIZE, pixels: new Uint8Array(SIZE.width * SIZE.height).fill(235) }],
+    ['text, ruled lines and stripes at random angles', clutterScene(SIZE, 1001)],
+    ['another such page', clutterScene(SIZE, 1002)],
+  ])('%s reads as nothing', async (_case, scene) => {
+    expect(await read(scene)).toEqual([]);
+  });
+
+  it.each([20, 45, 70, 110, 160])(
+    'the bars of a code turned %i° are found across the turned reading direction',
+    async (angle) => {
+      const [slant] = findSlantedCodes(
+        cameraScene(await picture(CODE128), SIZE, angle, 'blurred', 3),
+      );
+      // Turned counter-clockwise on screen, where y grows downwards.
+      const distance = Math.abs(((((180 - angle - (slant?.angle ?? NaN)) % 180) + 270) % 180) - 90);
+      expect(distance).toBeLessThan(2);
+    },
+  );
+});
