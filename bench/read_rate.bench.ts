@@ -41,21 +41,19 @@ interface PageApi {
   readNothing(kind: 'blank' | 'clutter', frames: number): Promise<Tally>;
 }
 
-const missed = (ok: boolean) => (ok ? '' : ' (MISSED)');
-
 function noCodeRows(page: string, tally: Tally): BenchRow[] {
   const time = median(tally.times);
   return [
     {
       group: GROUP,
-      name: `no code, ${page}: median${missed(time <= NO_CODE_MS)}`,
+      name: `no code, ${page}: median`,
       value: time,
       unit: 'ms',
       target: `≤ ${NO_CODE_MS} ms`,
     },
     {
       group: GROUP,
-      name: `no code, ${page}: codes read${missed(tally.misread === 0)}`,
+      name: `no code, ${page}: codes read`,
       value: tally.misread,
       unit: `of ${FRAMES}`,
       target: '0',
@@ -87,17 +85,19 @@ async function measure(page: Page): Promise<BenchRow[]> {
           tally.misread === 0 ? '' : `, misread ${tally.misread} (${tally.misreadAs[0]})`;
         rows.push({
           group: GROUP,
-          name: `${format.name} ${angle}° ${condition} (median ${median(tally.times).toFixed(1)} ms${wrong})${missed(rate >= MIN_READ && tally.misread === 0)}`,
+          name: `${format.name} ${angle}° ${condition} (median ${median(tally.times).toFixed(1)} ms${wrong})`,
           value: rate,
           unit: '%',
           target: `≥ ${MIN_READ} %`,
+          // A misread fails the cell however many frames read.
+          met: rate >= MIN_READ && tally.misread === 0,
         });
       }
     }
   }
   rows.push({
     group: GROUP,
-    name: `misreads in all ${FORMATS.length * CONDITIONS.length * ANGLES.length * FRAMES} frames with a code${missed(misreads === 0)}`,
+    name: `misreads in all ${FORMATS.length * CONDITIONS.length * ANGLES.length * FRAMES} frames with a code`,
     value: misreads,
     unit: '',
     target: '0',
