@@ -5,38 +5,38 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WEB_BASE_URL } from '../config';
-import { imt } from '../i18n/i18n_utils';
-import { camera } from '../platform/camera';
-import { cookies } from '../platform/cookies';
-import { stores } from '../platform/stores';
-import type { SecureKey } from '../platform/stores/types';
-import { PdaWebView } from '../platform/web_view';
-import { CHANNEL_NAMES, ChannelName, PageFunction } from '../platform/web_view/channels';
-import type { WebViewController } from '../platform/web_view/types';
-import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
-import { CommonUtils, getVersion } from '../utils/commonUtils';
-import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
-import { hostOf, originOf } from '../utils/hosts';
+import { WEB_BASE_URL } from '../../config';
+import { imt } from '../../i18n/i18n_utils';
+import { camera } from '../../platform/camera';
+import { cookies } from '../../platform/cookies';
+import { stores } from '../../platform/stores';
+import type { SecureKey } from '../../platform/stores/types';
+import { PdaWebView } from '../../platform/web_view';
+import { CHANNEL_NAMES, ChannelName, PageFunction } from '../../platform/web_view/channels';
+import type { WebViewController } from '../../platform/web_view/types';
+import { AppUpgradeUtils, UpgradeContext } from '../../utils/app_upgrade_utils';
+import { CommonUtils, getVersion } from '../../utils/commonUtils';
+import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
+import { hostOf, originOf } from '../../utils/hosts';
 import {
   isAwaited,
   pushForResult,
   RootStackParamList,
   setScreenResult,
   settleScreen,
-} from '../utils/navigation';
-import { sendRequest } from '../utils/request';
-import { Routes } from '../utils/routes';
-import { ScanAudio } from '../utils/scan_audio';
-import { validateString } from '../utils/stringUtils';
-import { removeOwnRoute, useHardwareBack } from '../utils/use_hardware_back';
-import { CustomToast, ToastType } from '../widgets/custom_toast';
-import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
-import { Text } from '../widgets/fixed_scale_text';
-import { log } from '../utils/log';
-import { endSession } from '../utils/logout';
-import { Print } from '../utils/print';
-export type { WebviewPageParams } from '../utils/navigation';
+} from '../../utils/navigation';
+import { sendRequest } from '../../utils/request';
+import { Routes } from '../../utils/routes';
+import { ScanAudio } from '../../utils/scan_audio';
+import { validateString } from '../../utils/stringUtils';
+import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';
+import { CustomToast, ToastType } from '../../widgets/custom_toast';
+import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
+import { Text } from '../../widgets/fixed_scale_text';
+import { log } from '../../utils/log';
+import { endSession } from '../../utils/logout';
+import { Print } from '../../utils/print';
+export type { WebviewPageParams } from '../../utils/navigation';
 
 /** A text as a JavaScript string literal that reaches the page unchanged. */
 export function jsStringLiteral(text: string): string {
