@@ -36,25 +36,8 @@ import { Text } from '../../widgets/fixed_scale_text';
 import { log } from '../../utils/log';
 import { endSession } from '../../utils/logout';
 import { Print } from '../../utils/print';
+import { callWithJson, callWithRawJson, callWithText } from './page_literals';
 export type { WebviewPageParams } from '../../utils/navigation';
-
-/** A text as a JavaScript string literal that reaches the page unchanged. */
-export function jsStringLiteral(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/** A JSON value as a JavaScript expression (absent values become null). */
-export function jsJsonLiteral(value: unknown): string {
-  const json = JSON.stringify(value === undefined ? null : value) ?? 'null';
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-/** JSON text received from a peer, inserted as it came (it is already a JavaScript expression). */
-export function jsRawJson(json: string): string {
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
 
 /** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
 export function _getEncodedURL(url: string): string {
@@ -190,11 +173,9 @@ export function WebviewPage() {
   );
 
   const handlers = useMemo<Record<ChannelName, (message: string) => void>>(() => {
-    const answerText = (fn: PageFunction, text: string) =>
-      evaluate(`${fn}(${jsStringLiteral(text)})`);
-    const answerJson = (fn: PageFunction, value: unknown) =>
-      evaluate(`${fn}(${jsJsonLiteral(value)})`);
-    const answerRaw = (fn: PageFunction) => (json: string) => evaluate(`${fn}(${jsRawJson(json)})`);
+    const answerText = (fn: PageFunction, text: string) => evaluate(callWithText(fn, text));
+    const answerJson = (fn: PageFunction, value: unknown) => evaluate(callWithJson(fn, value));
+    const answerRaw = (fn: PageFunction) => (json: string) => evaluate(callWithRawJson(fn, json));
     return {
       setTitle: (message) => setTitle(message),
       selectWarehouse: (message) => {
