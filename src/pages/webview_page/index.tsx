@@ -7,36 +7,25 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
-import { camera } from '../../platform/camera';
 import { cookies } from '../../platform/cookies';
 import { stores } from '../../platform/stores';
 import type { SecureKey } from '../../platform/stores/types';
 import { PdaWebView } from '../../platform/web_view';
-import { CHANNEL_NAMES, ChannelName, PageFunction } from '../../platform/web_view/channels';
+import { CHANNEL_NAMES, ChannelName } from '../../platform/web_view/channels';
 import type { WebViewController } from '../../platform/web_view/types';
-import { AppUpgradeUtils, UpgradeContext } from '../../utils/app_upgrade_utils';
-import { CommonUtils, getVersion } from '../../utils/commonUtils';
-import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { hostOf, originOf } from '../../utils/hosts';
 import {
   isAwaited,
-  pushForResult,
   RootStackParamList,
   setScreenResult,
   settleScreen,
 } from '../../utils/navigation';
-import { sendRequest } from '../../utils/request';
-import { Routes } from '../../utils/routes';
-import { ScanAudio } from '../../utils/scan_audio';
 import { validateString } from '../../utils/stringUtils';
 import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';
-import { CustomToast, ToastType } from '../../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
 import { log } from '../../utils/log';
-import { endSession } from '../../utils/logout';
-import { Print } from '../../utils/print';
-import { callWithJson, callWithRawJson, callWithText } from './page_literals';
+import { usePageChannels } from './use_page_channels';
 export type { WebviewPageParams } from '../../utils/navigation';
 
 /** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
@@ -47,14 +36,6 @@ export function _getEncodedURL(url: string): string {
     '\uFFFD',
   );
   return encodeURI(wellFormed);
-}
-
-/** Caption and function name of the title bar's right button. */
-export function parseRightBtnConfig(message: string): { text: string; func: string } {
-  if (!validateString(message)) return { text: '', func: '' };
-  // A message without "|" shows its text as a caption whose tap does nothing.
-  const [text, func = ''] = message.split('|');
-  return { text, func };
 }
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
@@ -138,6 +119,8 @@ export function WebviewPage() {
     };
   }, [url, host]);
 
+  const isMounted = useCallback(() => mounted.current, []);
+
   const evaluate = useCallback((script: string) => {
     controller.current?.evaluate(script);
   }, []);
@@ -172,83 +155,15 @@ export function WebviewPage() {
     }, [onBack]),
   );
 
-  const handlers = useMemo<Record<ChannelName, (message: string) => void>>(() => {
-    const answerText = (fn: PageFunction, text: string) => evaluate(callWithText(fn, text));
-    const answerJson = (fn: PageFunction, value: unknown) => evaluate(callWithJson(fn, value));
-    const answerRaw = (fn: PageFunction) => (json: string) => evaluate(callWithRawJson(fn, json));
-    return {
-      setTitle: (message) => setTitle(message),
-      selectWarehouse: (message) => {
-        void stores.preferences
-          .setString('warehouse', message)
-          .catch((error: unknown) => log.warn('warehouse not stored', error));
-        eventBus.fire(new SelectWarehouseEvent(message));
-      },
-      logout: () => {
-        void endSession();
-        close();
-        Routes.directToLoginPage();
-      },
-      backHome: () => close(),
-      getAppVersion: () => answerText('setAppVersion', getVersion()),
-      getUserInfo: () => {
-        void sendRequest('/api/index.json', { method: 'get' })
-          .then(({ data }) => {
-            if (!('code' in data)) return;
-            if (data.code === 0) answerJson('setUserInfo', data.data);
-            else CustomToast.showToast(ToastType.fail, String(data.msg ?? ''));
-          })
-          .catch((error: unknown) => log.warn('user info failed', error));
-      },
-      upgradeApp: () => {
-        const context: UpgradeContext = {
-          get mounted() {
-            return mounted.current;
-          },
-        };
-        new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
-      },
-      setRightBtnConfig: (message) => setRightBtn(parseRightBtnConfig(message)),
-      flutterScan: (message) => {
-        const scan = async () => {
-          let screen: 'barcodeScanner' | 'qrCodeScan' = 'qrCodeScan';
-          if (message === '1') {
-            try {
-              CommonUtils.cameras = await camera.availableCameras();
-            } catch (error) {
-              log.warn('cameras not listed', error);
-              CommonUtils.cameras = [];
-            }
-            if (CommonUtils.cameras.length === 0) {
-              // The page gets no answer; the person is told why nothing opens.
-              CustomToast.showToast(ToastType.info, imt('未找到相机'));
-              return;
-            }
-            screen = 'barcodeScanner';
-          }
-          if (!mounted.current) return;
-          const result = await pushForResult<string>(navigation, screen, {});
-          if (mounted.current && validateString(result)) answerText('scanResult', result);
-        };
-        void scan();
-      },
-      agreementSelect: (message) => close(message),
-      printUtilsSetWsUrl: (message) => Print.setWsUrl(message, answerRaw('printUtilsSetWsUrlRes')),
-      printUtilsGetWsUrl: () =>
-        void Print.getWsUrl().then(
-          (address) => address !== undefined && answerText('printUtilsWsUrl', address),
-        ),
-      printUtilsCheckStatus: () => Print.init(answerRaw('printUtilsCheckStatusRes')),
-      printUtilsGetPrinters: () => Print.getPrinterList(answerRaw('printUtilsPrinters')),
-      printUtilsSetDefaultPrinter: (message) => Print.setDefaultPrinter(message),
-      printUtilsGetDefaultPrinter: () =>
-        void Print.getDefaultPrinter().then(
-          (name) => name !== undefined && answerText('printUtilsDefaultPrinter', name),
-        ),
-      printUtilsPrint: (message) => Print.pdaPrint(message, answerRaw('printUtilsPrintRes')),
-      playAudio: (message) => void ScanAudio.play(message),
-    };
-  }, [evaluate, close, navigation]);
+  const handlers = usePageChannels({
+    evaluate,
+    close,
+    isMounted,
+    setTitle,
+    setRightBtn,
+    navigation,
+    downloadKey,
+  });
 
   const onChannelMessage = useCallback(
     (channel: ChannelName, message: string) => handlers[channel](message),
