@@ -11,7 +11,7 @@ import { log } from '../../utils/log';
 import { endSession } from '../../utils/logout';
 import { type Pusher, pushForResult } from '../../utils/navigation';
 import { Print } from '../../utils/print';
-import { sendRequest } from '../../utils/request';
+import { outcomeOf, sendRequest } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { ScanAudio } from '../../utils/scan_audio';
 import { validateString } from '../../utils/stringUtils';
@@ -71,9 +71,12 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
     getUserInfo: () => {
       void sendRequest('/api/index.json', { method: 'get' })
         .then(({ data }) => {
-          if (!('code' in data)) return;
-          if (data.code === 0) answerJson('setUserInfo', data.data);
-          else CustomToast.showToast(ToastType.fail, String(data.msg ?? ''));
+          const outcome = outcomeOf(data);
+          if (outcome.kind === 'ok') answerJson('setUserInfo', outcome.data);
+          // An answer without a code is no refusal the user is told about.
+          else if (outcome.kind === 'refused' && outcome.code !== undefined) {
+            CustomToast.showToast(ToastType.fail, outcome.msg);
+          }
         })
         .catch((error: unknown) => log.warn('user info failed', error));
     },
