@@ -11,7 +11,7 @@ import { cookies } from '../../platform/cookies';
 import { stores } from '../../platform/stores';
 import type { SecureKey } from '../../platform/stores/types';
 import { PdaWebView } from '../../platform/web_view';
-import { CHANNEL_NAMES, ChannelName } from '../../platform/web_view/channels';
+import type { ChannelName } from '../../platform/web_view/channels';
 import type { WebViewController } from '../../platform/web_view/types';
 import { hostOf, originOf } from '../../utils/hosts';
 import {
@@ -222,7 +222,6 @@ export function WebviewPage() {
           <PdaWebView
             url={encodedUrl}
             trustedOrigin={trustedOrigin}
-            channels={CHANNEL_NAMES}
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
             onPageShown={onPageShown}
