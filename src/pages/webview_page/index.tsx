@@ -7,13 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
-import { cookies } from '../../platform/cookies';
-import { stores } from '../../platform/stores';
-import type { SecureKey } from '../../platform/stores/types';
 import { PdaWebView } from '../../platform/web_view';
 import type { ChannelName } from '../../platform/web_view/channels';
 import type { WebViewController } from '../../platform/web_view/types';
-import { hostOf, originOf } from '../../utils/hosts';
+import { originOf } from '../../utils/hosts';
 import {
   isAwaited,
   RootStackParamList,
@@ -24,19 +21,9 @@ import { validateString } from '../../utils/stringUtils';
 import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
-import { log } from '../../utils/log';
+import { _getEncodedURL, useSessionCookies } from './page_session';
 import { usePageChannels } from './use_page_channels';
 export type { WebviewPageParams } from '../../utils/navigation';
-
-/** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
-export function _getEncodedURL(url: string): string {
-  // Lone surrogates cannot be encoded; they become U+FFFD.
-  const wellFormed = url.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    '\uFFFD',
-  );
-  return encodeURI(wellFormed);
-}
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
@@ -47,9 +34,9 @@ export function WebviewPage() {
 
   const [title, setTitle] = useState(params.title);
   const [rightBtn, setRightBtn] = useState({ text: '', func: '' });
-  const [cookiesReady, setCookiesReady] = useState(false);
+  // The first page must not load before its session cookies are in place.
+  const cookiesReady = useSessionCookies(url);
   const controller = useRef<WebViewController | null>(null);
-  const host = useMemo(() => hostOf(url), [url]);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
   const mounted = useRef(true);
@@ -89,35 +76,6 @@ export function WebviewPage() {
       }),
     [navigation],
   );
-
-  // The first page must not load before its session cookies are in place.
-  useEffect(() => {
-    let live = true;
-    const setCookie = async (name: string, value: string) => {
-      try {
-        await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
-      } catch (error) {
-        log.warn(`cookie ${name} not set`, error);
-      }
-    };
-    const readSecret = async (key: SecureKey) => {
-      try {
-        return (await stores.secure.getItem(key)) ?? '';
-      } catch (error) {
-        log.warn(`${key} unreadable`, error);
-        return '';
-      }
-    };
-    const getToken = async () => {
-      await setCookie('qk_u', await readSecret('qk_u'));
-      await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
-      if (live) setCookiesReady(true);
-    };
-    void getToken();
-    return () => {
-      live = false;
-    };
-  }, [url, host]);
 
   const isMounted = useCallback(() => mounted.current, []);
 
