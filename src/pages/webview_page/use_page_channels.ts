@@ -107,7 +107,7 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
           screen = 'barcodeScanner';
         }
         if (!isMounted()) return;
-        const result = await pushForResult<string>(ctx.navigation, screen, {});
+        const result = await pushForResult(ctx.navigation, screen, {});
         if (isMounted() && validateString(result)) answerText('scanResult', result);
       };
       void scan();
