@@ -1,5 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -11,14 +10,10 @@ import { PdaWebView } from '../../platform/web_view';
 import type { ChannelName } from '../../platform/web_view/channels';
 import type { WebViewController } from '../../platform/web_view/types';
 import { originOf } from '../../utils/hosts';
-import {
-  isAwaited,
-  RootStackParamList,
-  setScreenResult,
-  settleScreen,
-} from '../../utils/navigation';
+import type { RootStackParamList } from '../../utils/navigation';
 import { validateString } from '../../utils/stringUtils';
 import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';
+import { useResultScreen } from '../../utils/use_result_screen';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
 import { _getEncodedURL, useSessionCookies } from './page_session';
@@ -29,8 +24,8 @@ type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
 export function WebviewPage() {
   const navigation = useNavigation<WebviewNavigation>();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'webview'>>();
-  const { url, resultId } = params;
+  const { params, close } = useResultScreen('webview');
+  const { url } = params;
 
   const [title, setTitle] = useState(params.title);
   const [rightBtn, setRightBtn] = useState({ text: '', func: '' });
@@ -42,24 +37,12 @@ export function WebviewPage() {
   const mounted = useRef(true);
   const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
 
-  const close = useCallback(
-    (result?: string) => {
-      if (result !== undefined) setScreenResult(resultId, result);
-      if (navigation.canGoBack()) navigation.goBack();
-    },
-    [navigation, resultId],
-  );
-
   useEffect(() => {
     mounted.current = true;
-    // Reached again by the browser's Forward after its opener stopped waiting: nothing to answer.
-    if (resultId !== undefined && !isAwaited(resultId)) close();
     return () => {
       mounted.current = false;
-      settleScreen(resultId);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resultId]);
+  }, []);
 
   // Browser: the page's own history entries go before the screen's, whoever
   // closes it (the browser takes one history step at a time).
