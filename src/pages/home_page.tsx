@@ -14,6 +14,7 @@ import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
 import { outcomeOf, sendRequest } from '../utils/request';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
@@ -97,32 +98,31 @@ export function HomePage() {
   const [pickItems] = useState<MenuItem[]>(initialPickItems);
   const [, redraw] = useState(0);
   const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   // Once the user has chosen a warehouse, a late list answer must not replace it.
   const chosenByEvent = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     const context: UpgradeContext = {
       get mounted() {
-        return mounted.current;
+        return isMounted();
       },
     };
     const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       chosenByEvent.current = true;
       setWarehouseName(event.warehouseName);
     });
 
     const setTit = async () => {
       const stored = (await stores.preferences.getString('warehouse')) ?? '';
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (stored !== '') {
         if (!chosenByEvent.current) setWarehouseName(stored);
         return;
       }
       const { data } = await sendRequest('/api/pda/warehouseList.json', { method: 'get' });
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
         const list = Array.isArray(outcome.data) ? outcome.data : [];
@@ -141,7 +141,7 @@ export function HomePage() {
       const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
         method: 'post',
       });
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
         if (outcome.data === true && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
@@ -158,10 +158,9 @@ export function HomePage() {
     new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
 
     return () => {
-      mounted.current = false;
       warehouseSubscription();
     };
-  }, [pickItems]);
+  }, [pickItems, isMounted]);
 
   const rows = useMemo(() => menuRows(pickItems), [pickItems]);
 

@@ -13,6 +13,7 @@ import { originOf } from '../../utils/hosts';
 import type { RootStackParamList } from '../../utils/navigation';
 import { validateString } from '../../utils/stringUtils';
 import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';
+import { useIsMounted } from '../../utils/use_is_mounted';
 import { useResultScreen } from '../../utils/use_result_screen';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
@@ -34,15 +35,8 @@ export function WebviewPage() {
   const controller = useRef<WebViewController | null>(null);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Browser: the page's own history entries go before the screen's, whoever
   // closes it (the browser takes one history step at a time).
@@ -54,13 +48,11 @@ export function WebviewPage() {
         if (!rewinding) return;
         event.preventDefault();
         void rewinding.then(() => {
-          if (mounted.current) removeOwnRoute(() => navigation.dispatch(event.data.action));
+          if (isMounted()) removeOwnRoute(() => navigation.dispatch(event.data.action));
         });
       }),
-    [navigation],
+    [navigation, isMounted],
   );
-
-  const isMounted = useCallback(() => mounted.current, []);
 
   const evaluate = useCallback((script: string) => {
     controller.current?.evaluate(script);
@@ -77,8 +69,8 @@ export function WebviewPage() {
   }, []);
 
   const onBack = useCallback(() => {
-    void isExit().then((exit) => exit && mounted.current && close());
-  }, [isExit, close]);
+    void isExit().then((exit) => exit && isMounted() && close());
+  }, [isExit, isMounted, close]);
 
   useHardwareBack(
     useCallback(() => {
@@ -118,9 +110,9 @@ export function WebviewPage() {
   // Browser: the address bar follows the page, so a reload shows it again.
   const onPageShown = useCallback(
     (shown: string) => {
-      if (mounted.current) navigation.setParams({ shown });
+      if (isMounted()) navigation.setParams({ shown });
     },
-    [navigation],
+    [navigation, isMounted],
   );
 
   const onRightBtn = () => {
