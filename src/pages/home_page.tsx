@@ -9,11 +9,11 @@ import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
-import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
 import { outcomeOf, sendRequest } from '../utils/request';
+import { startUpgrade } from '../utils/start_upgrade';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
@@ -103,11 +103,6 @@ export function HomePage() {
   const chosenByEvent = useRef(false);
 
   useEffect(() => {
-    const context: UpgradeContext = {
-      get mounted() {
-        return isMounted();
-      },
-    };
     const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
       if (!isMounted()) return;
       chosenByEvent.current = true;
@@ -133,7 +128,7 @@ export function HomePage() {
             : undefined;
         if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
       } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+        CustomToast.showToast(ToastType.fail, outcome.msg);
       }
     };
 
@@ -149,13 +144,13 @@ export function HomePage() {
         }
         redraw((n) => n + 1);
       } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+        CustomToast.showToast(ToastType.fail, outcome.msg);
       }
     };
 
     void setTit().catch((error: unknown) => log.warn('warehouse title failed', error));
     void getShippingFunc().catch((error: unknown) => log.warn('picking switch failed', error));
-    new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
+    startUpgrade(isMounted, downloadKey);
 
     return () => {
       warehouseSubscription();

@@ -4,7 +4,6 @@ import { imt } from '../../i18n/i18n_utils';
 import { camera } from '../../platform/camera';
 import { stores } from '../../platform/stores';
 import type { ChannelName, PageFunction } from '../../platform/web_view/channels';
-import { AppUpgradeUtils, UpgradeContext } from '../../utils/app_upgrade_utils';
 import { CommonUtils, getVersion } from '../../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { log } from '../../utils/log';
@@ -14,6 +13,7 @@ import { Print } from '../../utils/print';
 import { outcomeOf, sendRequest } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { ScanAudio } from '../../utils/scan_audio';
+import { startUpgrade } from '../../utils/start_upgrade';
 import { validateString } from '../../utils/stringUtils';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
@@ -80,14 +80,7 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
         })
         .catch((error: unknown) => log.warn('user info failed', error));
     },
-    upgradeApp: () => {
-      const context: UpgradeContext = {
-        get mounted() {
-          return isMounted();
-        },
-      };
-      new AppUpgradeUtils(context, ctx.downloadKey, imt('立即更新'), false, false).upgradeApp();
-    },
+    upgradeApp: () => startUpgrade(isMounted, ctx.downloadKey),
     setRightBtnConfig: (message) => ctx.setRightBtn(parseRightBtnConfig(message)),
     flutterScan: (message) => {
       const scan = async () => {
