@@ -81,17 +81,11 @@ export function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[
   ];
 }
 
-/** State of the home screen. */
-export interface HomePageState {
-  warehouseName: string;
-  pickItems: MenuItem[];
-}
-
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 export function HomePage() {
   const navigation = useNavigation<Navigation>();
-  // Subscribed so a theme change redraws the screen.
+  // A theme change redraws the screen, though none of its styles reads the theme.
   useTheme();
   const [warehouseName, setWarehouseName] = useState('');
   // One list object for the screen's life: the picking tile reads it when its sheet opens.
