@@ -19,7 +19,6 @@ import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
 import { _getEncodedURL, useSessionCookies } from './page_session';
 import { usePageChannels } from './use_page_channels';
-export type { WebviewPageParams } from '../../utils/navigation';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
