@@ -18,7 +18,7 @@ import { useResultScreen } from '../../utils/use_result_screen';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
 import { _getEncodedURL, useSessionCookies } from './page_session';
-import { usePageChannels } from './use_page_channels';
+import { type RightBtnConfig, usePageChannels } from './use_page_channels';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
@@ -28,7 +28,7 @@ export function WebviewPage() {
   const { url } = params;
 
   const [title, setTitle] = useState(params.title);
-  const [rightBtn, setRightBtn] = useState({ text: '', func: '' });
+  const [rightBtn, setRightBtn] = useState<RightBtnConfig>({ text: '', func: '' });
   // The first page must not load before its session cookies are in place.
   const cookiesReady = useSessionCookies(url);
   const controller = useRef<WebViewController | null>(null);
