@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { camera } from '../platform/camera';
 import type { RecognizerInput } from '../platform/camera/types';
 import { BarcodeScanSession } from '../utils/barcode_scan_session';
-import { settleScreen } from '../utils/navigation';
+import { useResultScreen } from '../utils/use_result_screen';
 import { CameraView } from '../widgets/camera_view';
-import { useScanClose } from './use_scan_close';
 import {
   ScanBackControl,
   ScanRectangleComponent,
@@ -15,7 +14,7 @@ import {
 
 /** Full-screen camera scanner; closes with the first barcode's text, or no value on back. */
 export function BarcodeScannerView() {
-  const { resultId, close } = useScanClose('barcodeScanner');
+  const { close } = useResultScreen('barcodeScanner');
   const [text, setText] = useState<string | undefined>(undefined);
   const session = useRef<BarcodeScanSession | null>(null);
   const scanAnimation = useScanAnimation();
@@ -29,9 +28,8 @@ export function BarcodeScannerView() {
     return () => {
       made.tearDown();
       session.current = null;
-      settleScreen(resultId);
     };
-  }, [close, resultId]);
+  }, [close]);
 
   const processImage = useCallback((input: RecognizerInput) => {
     void session.current?.processImage(input);

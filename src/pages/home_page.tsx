@@ -9,11 +9,12 @@ import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
-import { AppUpgradeUtils, UpgradeContext } from '../utils/app_upgrade_utils';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
 import { outcomeOf, sendRequest } from '../utils/request';
+import { startUpgrade } from '../utils/start_upgrade';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
@@ -80,49 +81,37 @@ export function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[
   ];
 }
 
-/** State of the home screen. */
-export interface HomePageState {
-  warehouseName: string;
-  pickItems: MenuItem[];
-}
-
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 export function HomePage() {
   const navigation = useNavigation<Navigation>();
-  // Subscribed so a theme change redraws the screen.
+  // A theme change redraws the screen, though none of its styles reads the theme.
   useTheme();
   const [warehouseName, setWarehouseName] = useState('');
   // One list object for the screen's life: the picking tile reads it when its sheet opens.
   const [pickItems] = useState<MenuItem[]>(initialPickItems);
   const [, redraw] = useState(0);
   const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   // Once the user has chosen a warehouse, a late list answer must not replace it.
   const chosenByEvent = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    const context: UpgradeContext = {
-      get mounted() {
-        return mounted.current;
-      },
-    };
     const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       chosenByEvent.current = true;
       setWarehouseName(event.warehouseName);
     });
 
     const setTit = async () => {
       const stored = (await stores.preferences.getString('warehouse')) ?? '';
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (stored !== '') {
         if (!chosenByEvent.current) setWarehouseName(stored);
         return;
       }
       const { data } = await sendRequest('/api/pda/warehouseList.json', { method: 'get' });
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
         const list = Array.isArray(outcome.data) ? outcome.data : [];
@@ -133,7 +122,7 @@ export function HomePage() {
             : undefined;
         if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
       } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+        CustomToast.showToast(ToastType.fail, outcome.msg);
       }
     };
 
@@ -141,7 +130,7 @@ export function HomePage() {
       const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
         method: 'post',
       });
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
         if (outcome.data === true && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
@@ -149,19 +138,18 @@ export function HomePage() {
         }
         redraw((n) => n + 1);
       } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg, context);
+        CustomToast.showToast(ToastType.fail, outcome.msg);
       }
     };
 
     void setTit().catch((error: unknown) => log.warn('warehouse title failed', error));
     void getShippingFunc().catch((error: unknown) => log.warn('picking switch failed', error));
-    new AppUpgradeUtils(context, downloadKey, imt('立即更新'), false, false).upgradeApp();
+    startUpgrade(isMounted, downloadKey);
 
     return () => {
-      mounted.current = false;
       warehouseSubscription();
     };
-  }, [pickItems]);
+  }, [pickItems, isMounted]);
 
   const rows = useMemo(() => menuRows(pickItems), [pickItems]);
 

@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { QrScannerView } from '../platform/camera';
 import type { QrViewController } from '../platform/camera/types';
-import { settleScreen } from '../utils/navigation';
+import { useResultScreen } from '../utils/use_result_screen';
 import { CameraFailure } from '../widgets/camera_view';
-import { useScanClose } from './use_scan_close';
 import {
   ScanBackControl,
   ScanRectangleComponent,
@@ -14,7 +13,7 @@ import {
 
 /** Full-screen code scanner on the platform's scanner view; the first code closes it. */
 export function QRCodeScanPage() {
-  const { resultId, close } = useScanClose('qrCodeScan');
+  const { close } = useResultScreen('qrCodeScan');
   const controller = useRef<QrViewController | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
   const done = useRef(false);
@@ -39,9 +38,8 @@ export function QRCodeScanPage() {
       unsubscribe.current?.();
       controller.current?.dispose();
       controller.current = null;
-      settleScreen(resultId);
     },
-    [resultId],
+    [],
   );
 
   return (

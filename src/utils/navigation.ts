@@ -29,6 +29,15 @@ export type RootStackParamList = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** What each screen that answers its opener closes with. */
+export interface ScreenResults {
+  webview: string;
+  barcodeScanner: string;
+  qrCodeScan: string;
+}
+
+export type ResultScreen = keyof ScreenResults;
+
 type Resolver = (value: unknown) => void;
 const pending = new Map<number, Resolver>();
 let nextResultId = 1;
@@ -38,13 +47,13 @@ export interface Pusher {
 }
 
 /** Pushes a screen and resolves with the value it is popped with (undefined when none). */
-export function pushForResult<R>(
+export function pushForResult<S extends ResultScreen>(
   navigation: Pusher,
-  screen: keyof RootStackParamList,
-  params: object,
-): Promise<R | undefined> {
+  screen: S,
+  params: Omit<RootStackParamList[S], 'resultId'>,
+): Promise<ScreenResults[S] | undefined> {
   const resultId = nextResultId++;
-  const promise = new Promise<R | undefined>((resolve) => {
+  const promise = new Promise<ScreenResults[S] | undefined>((resolve) => {
     pending.set(resultId, resolve as Resolver);
   });
   navigation.push(screen, { ...params, resultId });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
@@ -14,6 +14,7 @@ import type {
 } from '../platform/camera/types';
 import { CommonUtils } from '../utils/commonUtils';
 import { log } from '../utils/log';
+import { useIsMounted } from '../utils/use_is_mounted';
 import { useStableCallback } from '../utils/use_stable_callback';
 import { Text } from './fixed_scale_text';
 import { convertFrame, previewScale, selectCameraIndex } from './camera_rules';
@@ -40,7 +41,7 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const handOn = useStableCallback(onImage);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   const _processCameraImage = useCallback(
     (image: CameraImage) => {
@@ -53,13 +54,6 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
     },
     [selected, handOn],
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (mode !== ScreenMode.liveFeed || !selected) return;
@@ -103,7 +97,7 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
     } catch (error) {
       log.warn('image not picked', error);
     }
-    if (file && mounted.current) _processPickedFile(file);
+    if (file && isMounted()) _processPickedFile(file);
   };
 
   if (mode === ScreenMode.gallery) {

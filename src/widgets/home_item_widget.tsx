@@ -6,7 +6,6 @@ import {
   Image,
   ImageSourcePropType,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import {
 
 import { WEB_BASE_URL } from '../config';
 import type { HomeItemModel, MenuItem } from '../model/home_item_model';
+import { useNativeDriver } from '../platform/animation';
 import { HorizontalGradient } from '../platform/gradient';
 import type { RootStackParamList } from '../utils/navigation';
 import { showDialog } from './dialog_host';
@@ -59,10 +59,9 @@ interface SheetProps {
 function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
   const height = SHEET_ROW_HEIGHT * items.length;
   const [offset] = useState(() => new Animated.Value(height));
-  const useNativeDriver = Platform.OS !== 'web';
   React.useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver }).start();
-  }, [offset, useNativeDriver]);
+  }, [offset]);
   const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),

@@ -87,7 +87,7 @@ const OPEN_CALLS = new Set([
   // The kind table's names and texts marked as translated.
   'src/utils/permission.ts: imt(text)',
   // Titles from the tiles, the home title bar and the privacy link, or sent by the page.
-  'src/pages/webview_page.tsx: imt(title)',
+  'src/pages/webview_page/index.tsx: imt(title)',
   // Failure reasons of the camera port.
   'src/widgets/camera_view.tsx: imt(reason)',
   // The validation messages of the login form.

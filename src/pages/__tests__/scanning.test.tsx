@@ -320,7 +320,7 @@ describe('"flutterScan" with anything else: the QR code scan page', () => {
     ]) {
       let result: Promise<string | undefined> | undefined;
       act(() => {
-        result = pushForResult<string>(root, 'qrCodeScan', {});
+        result = pushForResult(root, 'qrCodeScan', {});
       });
       await screen.findByTestId('qr-code-scan');
       act(leave);

@@ -33,7 +33,7 @@ export async function openSignedInPage(apiUrl: string, page: WebviewPageParams) 
   await screen.findByTestId('home-page');
   let closed: Promise<string | undefined> | undefined;
   act(() => {
-    closed = pushForResult<string>(root, 'webview', page);
+    closed = pushForResult(root, 'webview', page);
   });
   await screen.findByTestId('webview-body');
   // Wrapped: an async function would otherwise wait for the screen to close.

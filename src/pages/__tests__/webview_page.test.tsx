@@ -14,12 +14,9 @@ import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { pushForResult } from '../../utils/navigation';
 import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
-import {
-  _getEncodedURL,
-  jsJsonLiteral,
-  jsStringLiteral,
-  parseRightBtnConfig,
-} from '../webview_page';
+import { _getEncodedURL } from '../webview_page/page_session';
+import { parseRightBtnConfig } from '../webview_page/use_page_channels';
+import { jsJsonLiteral, jsStringLiteral } from '../webview_page/page_literals';
 import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();

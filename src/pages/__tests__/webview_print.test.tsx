@@ -8,7 +8,7 @@ import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { openSignedInPage } from './signed_in_page';
 import { _printForTests, type PrintSocketConstructor } from '../../utils/print';
-import { jsRawJson } from '../webview_page';
+import { jsRawJson } from '../webview_page/page_literals';
 import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();

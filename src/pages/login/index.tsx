@@ -10,7 +10,6 @@ import { useHardwareBack } from '../../utils/use_hardware_back';
 export { codeImageBytesOf } from './login_helpers';
 export { LoginForm } from './login_form';
 export { startFirstVerifyCode } from './login_requests';
-export type { _LoginFormState, HistoryEntry } from './use_login_form';
 
 /** Body of the login screen; a tap that no control takes hides the keyboard. */
 export function AppLayout() {

@@ -287,7 +287,7 @@ export function useLoginForm() {
   };
 
   const openPrivacy = async () => {
-    const result = await pushForResult<string>(navigation, 'webview', {
+    const result = await pushForResult(navigation, 'webview', {
       title: PRIVACY_TITLE,
       url: `${WEB_BASE_URL}/privacy.html`,
     });

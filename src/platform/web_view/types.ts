@@ -20,7 +20,6 @@ export interface PdaWebViewProps {
   url: string;
   /** Origin (scheme://host[:port]) whose pages get the channels. */
   trustedOrigin: string;
-  channels: readonly ChannelName[];
   /** A message from a page of the trusted origin. */
   onChannelMessage(channel: ChannelName, message: string): void;
   onCreated(controller: WebViewController): void;

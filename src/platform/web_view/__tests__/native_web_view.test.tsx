@@ -82,7 +82,6 @@ function mount(trustedOrigin = TRUSTED) {
     <PdaWebView
       url={`${TRUSTED}/account.html`}
       trustedOrigin={trustedOrigin}
-      channels={CHANNEL_NAMES}
       onChannelMessage={(channel, message) => received.push([channel, message])}
       onCreated={(c) => (controller = c)}
     />,

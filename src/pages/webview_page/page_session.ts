@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+
+import { cookies } from '../../platform/cookies';
+import { stores } from '../../platform/stores';
+import type { SecureKey } from '../../platform/stores/types';
+import { hostOf, originOf } from '../../utils/hosts';
+import { log } from '../../utils/log';
+
+/** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
+export function _getEncodedURL(url: string): string {
+  // Lone surrogates cannot be encoded; they become U+FFFD.
+  const wellFormed = url.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURI(wellFormed);
+}
+
+/** Sets the session cookies for the page's host; true once both are set (or given up). */
+export function useSessionCookies(url: string): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const host = hostOf(url);
+    const setCookie = async (name: string, value: string) => {
+      try {
+        await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
+      } catch (error) {
+        log.warn(`cookie ${name} not set`, error);
+      }
+    };
+    const readSecret = async (key: SecureKey) => {
+      try {
+        return (await stores.secure.getItem(key)) ?? '';
+      } catch (error) {
+        log.warn(`${key} unreadable`, error);
+        return '';
+      }
+    };
+    const getToken = async () => {
+      await setCookie('qk_u', await readSecret('qk_u'));
+      await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
+      if (live) setReady(true);
+    };
+    void getToken();
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return ready;
+}
