@@ -1,12 +1,15 @@
 // Local stand-in for the cloud back-end: just the endpoints the app itself calls,
 // backed by the demo accounts and settings under devstack/data/.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
+import { ABSENT_ACCOUNT_HASH, HASH_PATTERN, verifyPassword } from './passwords';
+
+export { hashPassword } from './passwords';
 
 export interface ApiOptions {
   seedFile?: string;
@@ -37,39 +40,6 @@ const MSG_BAD_PARAMS = '参数错误';
 const MSG_BAD_CAPTCHA = '验证码错误';
 const MSG_BAD_LOGIN = '账号或密码错误';
 const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
-
-// ---- passwords ---------------------------------------------------------------
-
-const SCRYPT_KEY_BYTES = 64;
-const SCRYPT_SALT_BYTES = 16;
-const HASH_PATTERN = /^scrypt\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
-
-function scryptAsync(password: string, salt: Buffer, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** "scrypt$<saltBase64>$<hashBase64>" with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SCRYPT_SALT_BYTES);
-  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const match = HASH_PATTERN.exec(stored);
-  if (!match) return false;
-  const expected = Buffer.from(match[2], 'base64');
-  if (expected.length === 0) return false;
-  const actual = await scryptAsync(password, Buffer.from(match[1], 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
-}
-
-// Unknown accounts still pay for one scrypt run, so timing does not reveal which accounts exist.
-const ABSENT_ACCOUNT_HASH = `scrypt$${randomBytes(SCRYPT_SALT_BYTES).toString('base64')}$${Buffer.alloc(
-  SCRYPT_KEY_BYTES,
-).toString('base64')}`;
 
 // ---- data files --------------------------------------------------------------
 
