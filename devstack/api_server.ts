@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { DATA_DIR, isObject, loadAccounts, loadSettings } from './api_data';
+import { HttpFailure, readBody, readCookie, sendEnvelope } from './api_http';
 import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
 import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
 
@@ -27,8 +28,6 @@ export interface ApiServer {
 
 const DEFAULT_CAPTCHA_TTL_MS = 5 * 60_000;
 const CAPTCHA_LENGTH = 4;
-const MAX_BODY_BYTES = 64 * 1024;
-const BODY_TIMEOUT_MS = 10_000;
 const DEFAULT_LOGIN_MINUTES = 7200;
 const MAX_LOGIN_MINUTES = 43200;
 // Bounds memory when a client keeps asking for codes or logging in.
@@ -39,83 +38,6 @@ const MSG_BAD_PARAMS = '参数错误';
 const MSG_BAD_CAPTCHA = '验证码错误';
 const MSG_BAD_LOGIN = '账号或密码错误';
 const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
-
-// ---- HTTP helpers ------------------------------------------------------------
-
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function send(
-  res: http.ServerResponse,
-  status: number,
-  code: number,
-  msg: string,
-  data: unknown,
-  extraHeaders: Record<string, string> = {},
-): void {
-  if (res.headersSent || res.writableEnded) return;
-  const body = JSON.stringify({ code, msg, data: data === undefined ? null : data });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...extraHeaders,
-  });
-  res.end(body);
-}
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-      // Let the rest drain into the void so the client can still read the answer.
-      req.resume();
-      reject(new HttpFailure(413, 413, '请求内容过大'));
-      return;
-    }
-    const parts: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const finish = (err: HttpFailure | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve(Buffer.concat(parts));
-    };
-    const timer = setTimeout(() => finish(new HttpFailure(408, 408, '请求超时')), BODY_TIMEOUT_MS);
-    req.on('data', (part: Buffer) => {
-      if (settled) return;
-      size += part.length;
-      if (size > MAX_BODY_BYTES) finish(new HttpFailure(413, 413, '请求内容过大'));
-      else parts.push(part);
-    });
-    req.on('end', () => finish(null));
-    req.on('error', () => finish(new HttpFailure(400, 400, '请求读取失败')));
-  });
-}
-
-function readCookie(req: http.IncomingMessage, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq < 0 || pair.slice(0, eq).trim() !== name) continue;
-    try {
-      return decodeURIComponent(pair.slice(eq + 1).trim());
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
 
 function loginMinutes(value: unknown): number {
   let minutes: number;
@@ -342,18 +264,18 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     const route = Object.prototype.hasOwnProperty.call(routes, pathname)
       ? routes[pathname]
       : undefined;
-    if (!route) return send(res, 404, 404, '接口不存在', null);
+    if (!route) return sendEnvelope(res, 404, 404, '接口不存在', null);
     if (req.method !== route.method) {
-      return send(res, 405, 405, '请求方法不支持', null, { Allow: route.method });
+      return sendEnvelope(res, 405, 405, '请求方法不支持', null, { Allow: route.method });
     }
     const ctx: Context = { req };
     if (!route.public) {
       ctx.session = liveSession(readCookie(req, 'qk_u'));
-      if (!ctx.session) return send(res, 200, 401, MSG_SESSION_EXPIRED, null);
+      if (!ctx.session) return sendEnvelope(res, 200, 401, MSG_SESSION_EXPIRED, null);
     }
     const result = await route.run(ctx);
-    if (result instanceof Rejection) return send(res, 200, result.code, result.msg, null);
-    send(res, 200, 0, '', result);
+    if (result instanceof Rejection) return sendEnvelope(res, 200, result.code, result.msg, null);
+    sendEnvelope(res, 200, 0, '', result);
   };
 
   return {
@@ -363,7 +285,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
       if (pathname === PACKAGE_PATH || pathname === PACKAGE_PATH_UNSIZED) {
         // Downloaded by a plain HTTP client without the session cookie.
         if (req.method !== 'GET' && req.method !== 'HEAD') {
-          send(res, 405, 405, '请求方法不支持', null, { Allow: 'GET, HEAD' });
+          sendEnvelope(res, 405, 405, '请求方法不支持', null, { Allow: 'GET, HEAD' });
         } else {
           sendPackage(res, apk, pathname === PACKAGE_PATH, req.method === 'HEAD');
         }
@@ -372,9 +294,9 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
       dispatch(req, res, pathname).catch((err: unknown) => {
         if (err instanceof HttpFailure) {
           // The body may still be arriving; close the connection rather than keep reading it.
-          send(res, err.status, err.code, err.message, null, { Connection: 'close' });
+          sendEnvelope(res, err.status, err.code, err.message, null, { Connection: 'close' });
         } else {
-          send(res, 500, 500, '服务器内部错误', null);
+          sendEnvelope(res, 500, 500, '服务器内部错误', null);
         }
       });
       return true;
@@ -388,7 +310,7 @@ export async function startApiServer(
   const { port = 0, host = '127.0.0.1', ...apiOptions } = options;
   const api = createApiServer(apiOptions);
   const server = http.createServer((req, res) => {
-    if (!api.handle(req, res)) send(res, 404, 404, '接口不存在', null);
+    if (!api.handle(req, res)) sendEnvelope(res, 404, 404, '接口不存在', null);
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
