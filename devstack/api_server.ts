@@ -7,9 +7,11 @@ import * as path from 'node:path';
 
 import { DATA_DIR, isObject, loadAccounts, loadSettings } from './api_data';
 import { HttpFailure, readBody, readCookie, sendEnvelope } from './api_http';
+import { absoluteDownloadUrl, createPackageFiles } from './api_package';
 import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
 import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
 
+export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
 export { hashPassword } from './passwords';
 
 export interface ApiOptions {
@@ -56,60 +58,6 @@ function prune<T extends { expires: number }>(map: Map<string, T>, now: number, 
   }
 }
 
-// ---- the package file --------------------------------------------------------
-
-/** Where the app downloads its Android package: with a Content-Length, or without one. */
-export const PACKAGE_PATH = '/api/pda/apk/quokka_pda.apk';
-export const PACKAGE_PATH_UNSIZED = '/api/pda/apk/unsized/quokka_pda.apk';
-const PACKAGE_BYTES = 192 * 1024;
-const PACKAGE_CHUNK_BYTES = 16 * 1024;
-
-/** A stand-in package: fixed pseudo-random bytes behind a zip signature. */
-export function packageBytes(): Buffer {
-  const data = Buffer.alloc(PACKAGE_BYTES);
-  let seed = 0x2545f491;
-  for (let i = 0; i < data.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    data[i] = seed >>> 24;
-  }
-  data.write('PK\x03\x04', 0, 'latin1');
-  return data;
-}
-
-// Sent in chunks so that a client sees several progress steps.
-function sendPackage(res: http.ServerResponse, data: Buffer, sized: boolean, head: boolean): void {
-  res.writeHead(200, {
-    'Content-Type': 'application/vnd.android.package-archive',
-    'Cache-Control': 'no-store',
-    ...(sized ? { 'Content-Length': String(data.length) } : {}),
-  });
-  if (head) {
-    res.end();
-    return;
-  }
-  let at = 0;
-  const next = () => {
-    if (res.destroyed) return;
-    if (at >= data.length) {
-      res.end();
-      return;
-    }
-    const part = data.subarray(at, at + PACKAGE_CHUNK_BYTES);
-    at += part.length;
-    if (res.write(part)) setImmediate(next);
-    else res.once('drain', next);
-  };
-  next();
-}
-
-/** The version's download URL made absolute against the origin the client used. */
-function absoluteDownloadUrl(req: http.IncomingMessage, url: string): string {
-  if (/^https?:\/\//i.test(url)) return url;
-  const host = req.headers.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return url;
-  return new URL(url, `http://${host}`).toString();
-}
-
 // ---- the API -----------------------------------------------------------------
 
 interface Session {
@@ -143,7 +91,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
   const captchaTtlMs = options.captchaTtlMs ?? DEFAULT_CAPTCHA_TTL_MS;
   const now = options.now ?? Date.now;
 
-  const apk = packageBytes();
+  const packageFiles = createPackageFiles();
   const captchas = new Map<string, { code: string; expires: number }>();
   const sessions = new Map<string, Session>();
 
@@ -282,15 +230,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     handle(req, res) {
       const pathname = (req.url ?? '').split('?', 1)[0];
       if (!pathname.startsWith('/api/')) return false;
-      if (pathname === PACKAGE_PATH || pathname === PACKAGE_PATH_UNSIZED) {
-        // Downloaded by a plain HTTP client without the session cookie.
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          sendEnvelope(res, 405, 405, '请求方法不支持', null, { Allow: 'GET, HEAD' });
-        } else {
-          sendPackage(res, apk, pathname === PACKAGE_PATH, req.method === 'HEAD');
-        }
-        return true;
-      }
+      if (packageFiles(req, res, pathname)) return true;
       dispatch(req, res, pathname).catch((err: unknown) => {
         if (err instanceof HttpFailure) {
           // The body may still be arriving; close the connection rather than keep reading it.
