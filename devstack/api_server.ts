@@ -8,7 +8,9 @@ import * as path from 'node:path';
 import { DATA_DIR, isObject, loadAccounts, loadSettings } from './api_data';
 import { HttpFailure, readBody, readCookie, sendEnvelope } from './api_http';
 import { absoluteDownloadUrl, createPackageFiles } from './api_package';
+import { createSessions, type Session } from './api_sessions';
 import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
+import { prune } from './expiring';
 import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
 
 export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
@@ -30,40 +32,15 @@ export interface ApiServer {
 
 const DEFAULT_CAPTCHA_TTL_MS = 5 * 60_000;
 const CAPTCHA_LENGTH = 4;
-const DEFAULT_LOGIN_MINUTES = 7200;
-const MAX_LOGIN_MINUTES = 43200;
-// Bounds memory when a client keeps asking for codes or logging in.
+// Bounds memory when a client keeps asking for codes.
 const MAX_PENDING_CAPTCHAS = 10_000;
-const MAX_SESSIONS = 10_000;
 
 const MSG_BAD_PARAMS = '参数错误';
 const MSG_BAD_CAPTCHA = '验证码错误';
 const MSG_BAD_LOGIN = '账号或密码错误';
 const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
 
-function loginMinutes(value: unknown): number {
-  let minutes: number;
-  if (typeof value === 'number' && Number.isInteger(value)) minutes = value;
-  else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) minutes = Number(value);
-  else return DEFAULT_LOGIN_MINUTES;
-  return Math.min(MAX_LOGIN_MINUTES, Math.max(1, minutes));
-}
-
-// Drops expired entries, then the oldest ones while over the cap (Maps keep insertion order).
-function prune<T extends { expires: number }>(map: Map<string, T>, now: number, cap: number): void {
-  for (const [key, entry] of map) if (entry.expires <= now) map.delete(key);
-  for (const key of map.keys()) {
-    if (map.size < cap) break;
-    map.delete(key);
-  }
-}
-
 // ---- the API -----------------------------------------------------------------
-
-interface Session {
-  account: string;
-  expires: number;
-}
 
 interface Context {
   req: http.IncomingMessage;
@@ -93,18 +70,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
 
   const packageFiles = createPackageFiles();
   const captchas = new Map<string, { code: string; expires: number }>();
-  const sessions = new Map<string, Session>();
-
-  const liveSession = (token: string | undefined): Session | undefined => {
-    if (token === undefined) return undefined;
-    const session = sessions.get(token);
-    if (!session) return undefined;
-    if (session.expires <= now()) {
-      sessions.delete(token);
-      return undefined;
-    }
-    return session;
-  };
+  const sessions = createSessions(now);
 
   const login = async ({ req }: Context): Promise<unknown> => {
     let body: unknown;
@@ -140,14 +106,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     const passwordOk = await verifyPassword(password, account?.passwordHash ?? ABSENT_ACCOUNT_HASH);
     if (!account || !passwordOk) return new Rejection(1, MSG_BAD_LOGIN);
 
-    const at = now();
-    prune(sessions, at, MAX_SESSIONS);
-    const token = randomBytes(32).toString('base64');
-    sessions.set(token, {
-      account: account.account,
-      expires: at + loginMinutes(autoLoginMinute) * 60_000,
-    });
-    return { qk_u: token };
+    return { qk_u: sessions.open(account.account, autoLoginMinute) };
   };
 
   const routes: Record<string, Route> = {
@@ -173,7 +132,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
       public: true,
       run: ({ req }) => {
         const token = readCookie(req, 'qk_u');
-        if (token !== undefined) sessions.delete(token);
+        if (token !== undefined) sessions.end(token);
         return null;
       },
     },
@@ -218,7 +177,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     }
     const ctx: Context = { req };
     if (!route.public) {
-      ctx.session = liveSession(readCookie(req, 'qk_u'));
+      ctx.session = sessions.live(readCookie(req, 'qk_u'));
       if (!ctx.session) return sendEnvelope(res, 200, 401, MSG_SESSION_EXPIRED, null);
     }
     const result = await route.run(ctx);
