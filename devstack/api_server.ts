@@ -1,16 +1,14 @@
 // Local stand-in for the cloud back-end: just the endpoints the app itself calls,
 // backed by the demo accounts and settings under devstack/data/.
-import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
+import { createCaptchas } from './api_captcha';
 import { DATA_DIR, isObject, loadAccounts, loadSettings } from './api_data';
 import { HttpFailure, readBody, readCookie, sendEnvelope } from './api_http';
 import { absoluteDownloadUrl, createPackageFiles } from './api_package';
 import { createSessions, type Session } from './api_sessions';
-import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
-import { prune } from './expiring';
 import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
 
 export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
@@ -29,11 +27,6 @@ export interface ApiServer {
   /** Handles requests whose path starts with /api/; returns false (and does nothing) for others. */
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
 }
-
-const DEFAULT_CAPTCHA_TTL_MS = 5 * 60_000;
-const CAPTCHA_LENGTH = 4;
-// Bounds memory when a client keeps asking for codes.
-const MAX_PENDING_CAPTCHAS = 10_000;
 
 const MSG_BAD_PARAMS = '参数错误';
 const MSG_BAD_CAPTCHA = '验证码错误';
@@ -63,13 +56,14 @@ class Rejection {
 export function createApiServer(options: ApiOptions = {}): ApiServer {
   const accounts = loadAccounts(options.seedFile ?? path.join(DATA_DIR, 'seed.json'));
   const settings = loadSettings(options.settingsFile ?? path.join(DATA_DIR, 'settings.json'));
-  const fixedCaptcha = options.fixedCaptcha || process.env.DEVSTACK_FIXED_CAPTCHA || undefined;
-  if (fixedCaptcha !== undefined) assertDrawable(fixedCaptcha);
-  const captchaTtlMs = options.captchaTtlMs ?? DEFAULT_CAPTCHA_TTL_MS;
   const now = options.now ?? Date.now;
+  const captchas = createCaptchas({
+    fixedCaptcha: options.fixedCaptcha,
+    ttlMs: options.captchaTtlMs,
+    now,
+  });
 
   const packageFiles = createPackageFiles();
-  const captchas = new Map<string, { code: string; expires: number }>();
   const sessions = createSessions(now);
 
   const login = async ({ req }: Context): Promise<unknown> => {
@@ -84,8 +78,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     const { mobile, password, verifyCode, verifyCodeKey, autoLoginMinute } = body;
 
     // The key is spent by any attempt that names it, so a code cannot be retried.
-    const pending = typeof verifyCodeKey === 'string' ? captchas.get(verifyCodeKey) : undefined;
-    if (typeof verifyCodeKey === 'string') captchas.delete(verifyCodeKey);
+    const captchaOk = captchas.spend(verifyCodeKey, verifyCode);
 
     if (
       typeof mobile !== 'string' ||
@@ -95,13 +88,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     ) {
       return new Rejection(1, MSG_BAD_PARAMS);
     }
-    if (
-      !pending ||
-      pending.expires <= now() ||
-      pending.code.toUpperCase() !== verifyCode.trim().toUpperCase()
-    ) {
-      return new Rejection(1, MSG_BAD_CAPTCHA);
-    }
+    if (!captchaOk) return new Rejection(1, MSG_BAD_CAPTCHA);
     const account = accounts.get(mobile.trim());
     const passwordOk = await verifyPassword(password, account?.passwordHash ?? ABSENT_ACCOUNT_HASH);
     if (!account || !passwordOk) return new Rejection(1, MSG_BAD_LOGIN);
@@ -113,18 +100,7 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     '/api/pda/vcode.json': {
       method: 'GET',
       public: true,
-      run: () => {
-        const at = now();
-        prune(captchas, at, MAX_PENDING_CAPTCHAS);
-        const code = fixedCaptcha ?? randomCode(CAPTCHA_LENGTH);
-        const key = randomBytes(16).toString('hex');
-        captchas.set(key, { code, expires: at + captchaTtlMs });
-        return {
-          imgStr: `data:image/png;base64,${renderCaptchaPng(code).toString('base64')}`,
-          verify_code: key,
-          JSESSIONID: randomBytes(16).toString('hex').toUpperCase(),
-        };
-      },
+      run: () => captchas.issue(),
     },
     '/api/pda/login.json': { method: 'POST', public: true, run: login },
     '/api/pda/logout.json': {
