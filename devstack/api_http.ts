@@ -4,6 +4,9 @@ import type * as http from 'node:http';
 const MAX_BODY_BYTES = 64 * 1024;
 const BODY_TIMEOUT_MS = 10_000;
 
+export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_BAD_METHOD = '请求方法不支持';
+
 /** A request that gets an HTTP error status rather than an envelope with status 200. */
 export class HttpFailure extends Error {
   constructor(

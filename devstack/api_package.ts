@@ -1,7 +1,7 @@
 // The stand-in Android package the upgrade downloads, and where the version record points to it.
 import type * as http from 'node:http';
 
-import { sendEnvelope } from './api_http';
+import { MSG_BAD_METHOD, sendEnvelope } from './api_http';
 
 /** Where the app downloads its Android package: with a Content-Length, or without one. */
 export const PACKAGE_PATH = '/api/pda/apk/quokka_pda.apk';
@@ -68,7 +68,7 @@ export function createPackageFiles(): (
   return (req, res, pathname) => {
     if (pathname !== PACKAGE_PATH && pathname !== PACKAGE_PATH_UNSIZED) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendEnvelope(res, 405, 405, '请求方法不支持', null, { Allow: 'GET, HEAD' });
+      sendEnvelope(res, 405, 405, MSG_BAD_METHOD, null, { Allow: 'GET, HEAD' });
     } else {
       sendPackage(res, apk, pathname === PACKAGE_PATH, req.method === 'HEAD');
     }

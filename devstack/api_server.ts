@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { createCaptchas } from './api_captcha';
-import { DATA_DIR, isObject, loadAccounts, loadSettings } from './api_data';
-import { HttpFailure, readBody, readCookie, sendEnvelope } from './api_http';
-import { absoluteDownloadUrl, createPackageFiles } from './api_package';
-import { createSessions, type Session } from './api_sessions';
-import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
+import { DATA_DIR, loadAccounts, loadSettings } from './api_data';
+import { HttpFailure, MSG_NOT_FOUND, sendEnvelope } from './api_http';
+import { createPackageFiles } from './api_package';
+import { createApiRoutes } from './api_routes';
+import { createSessions } from './api_sessions';
 
 export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
 export { hashPassword } from './passwords';
@@ -28,31 +28,6 @@ export interface ApiServer {
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
 }
 
-const MSG_BAD_PARAMS = '参数错误';
-const MSG_BAD_CAPTCHA = '验证码错误';
-const MSG_BAD_LOGIN = '账号或密码错误';
-const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
-
-// ---- the API -----------------------------------------------------------------
-
-interface Context {
-  req: http.IncomingMessage;
-  session?: Session;
-}
-
-interface Route {
-  method: 'GET' | 'POST';
-  public?: boolean;
-  run(ctx: Context): unknown | Promise<unknown>;
-}
-
-class Rejection {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {}
-}
-
 export function createApiServer(options: ApiOptions = {}): ApiServer {
   const accounts = loadAccounts(options.seedFile ?? path.join(DATA_DIR, 'seed.json'));
   const settings = loadSettings(options.settingsFile ?? path.join(DATA_DIR, 'settings.json'));
@@ -62,104 +37,9 @@ export function createApiServer(options: ApiOptions = {}): ApiServer {
     ttlMs: options.captchaTtlMs,
     now,
   });
-
-  const packageFiles = createPackageFiles();
   const sessions = createSessions(now);
-
-  const login = async ({ req }: Context): Promise<unknown> => {
-    let body: unknown;
-    try {
-      body = JSON.parse((await readBody(req)).toString('utf8'));
-    } catch (err) {
-      if (err instanceof HttpFailure) throw err;
-      return new Rejection(1, MSG_BAD_PARAMS);
-    }
-    if (!isObject(body)) return new Rejection(1, MSG_BAD_PARAMS);
-    const { mobile, password, verifyCode, verifyCodeKey, autoLoginMinute } = body;
-
-    // The key is spent by any attempt that names it, so a code cannot be retried.
-    const captchaOk = captchas.spend(verifyCodeKey, verifyCode);
-
-    if (
-      typeof mobile !== 'string' ||
-      typeof password !== 'string' ||
-      typeof verifyCode !== 'string' ||
-      typeof verifyCodeKey !== 'string'
-    ) {
-      return new Rejection(1, MSG_BAD_PARAMS);
-    }
-    if (!captchaOk) return new Rejection(1, MSG_BAD_CAPTCHA);
-    const account = accounts.get(mobile.trim());
-    const passwordOk = await verifyPassword(password, account?.passwordHash ?? ABSENT_ACCOUNT_HASH);
-    if (!account || !passwordOk) return new Rejection(1, MSG_BAD_LOGIN);
-
-    return { qk_u: sessions.open(account.account, autoLoginMinute) };
-  };
-
-  const routes: Record<string, Route> = {
-    '/api/pda/vcode.json': {
-      method: 'GET',
-      public: true,
-      run: () => captchas.issue(),
-    },
-    '/api/pda/login.json': { method: 'POST', public: true, run: login },
-    '/api/pda/logout.json': {
-      method: 'GET',
-      public: true,
-      run: ({ req }) => {
-        const token = readCookie(req, 'qk_u');
-        if (token !== undefined) sessions.end(token);
-        return null;
-      },
-    },
-    '/api/index.json': {
-      method: 'GET',
-      run: ({ session }) => structuredClone(accounts.get(session!.account)!.profile),
-    },
-    '/api/pda/warehouseList.json': {
-      method: 'GET',
-      run: () => structuredClone(settings.warehouses),
-    },
-    '/api/fba/shippingOrder/isEnablePicking.json': {
-      method: 'POST',
-      run: () => settings.enablePicking,
-    },
-    '/api/pda/getVserionInfosForPDA.json': {
-      method: 'GET',
-      run: ({ req }) => {
-        const { versionCode, versionMinCode, title, description, downloadUrl } = settings.version;
-        return {
-          versionCode,
-          versionMinCode,
-          title,
-          description,
-          downloadUrl: absoluteDownloadUrl(req, downloadUrl),
-        };
-      },
-    },
-  };
-
-  const dispatch = async (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    pathname: string,
-  ) => {
-    const route = Object.prototype.hasOwnProperty.call(routes, pathname)
-      ? routes[pathname]
-      : undefined;
-    if (!route) return sendEnvelope(res, 404, 404, '接口不存在', null);
-    if (req.method !== route.method) {
-      return sendEnvelope(res, 405, 405, '请求方法不支持', null, { Allow: route.method });
-    }
-    const ctx: Context = { req };
-    if (!route.public) {
-      ctx.session = sessions.live(readCookie(req, 'qk_u'));
-      if (!ctx.session) return sendEnvelope(res, 200, 401, MSG_SESSION_EXPIRED, null);
-    }
-    const result = await route.run(ctx);
-    if (result instanceof Rejection) return sendEnvelope(res, 200, result.code, result.msg, null);
-    sendEnvelope(res, 200, 0, '', result);
-  };
+  const dispatch = createApiRoutes({ accounts, settings, captchas, sessions });
+  const packageFiles = createPackageFiles();
 
   return {
     handle(req, res) {
@@ -185,7 +65,7 @@ export async function startApiServer(
   const { port = 0, host = '127.0.0.1', ...apiOptions } = options;
   const api = createApiServer(apiOptions);
   const server = http.createServer((req, res) => {
-    if (!api.handle(req, res)) sendEnvelope(res, 404, 404, '接口不存在', null);
+    if (!api.handle(req, res)) sendEnvelope(res, 404, 404, MSG_NOT_FOUND, null);
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
