@@ -1,7 +1,6 @@
 // Local stand-in for the cloud back-end: just the endpoints the app itself calls,
 // backed by the demo accounts and settings under devstack/data/.
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { createCaptchas } from './api_captcha';
@@ -10,6 +9,7 @@ import { HttpFailure, MSG_NOT_FOUND, sendEnvelope } from './api_http';
 import { createPackageFiles } from './api_package';
 import { createApiRoutes } from './api_routes';
 import { createSessions } from './api_sessions';
+import { closeServer, listen, urlHost } from './http_util';
 
 export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
 export { hashPassword } from './passwords';
@@ -69,23 +69,11 @@ export async function startApiServer(
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const address = await listen(server, port, host);
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `http://${urlHost(host)}:${address.port}`,
     server,
     api,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }
