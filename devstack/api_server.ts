@@ -1,12 +1,18 @@
 // Local stand-in for the cloud back-end: just the endpoints the app itself calls,
 // backed by the demo accounts and settings under devstack/data/.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { assertDrawable, randomCode, renderCaptchaPng } from './captcha';
+import { createCaptchas } from './api_captcha';
+import { DATA_DIR, loadAccounts, loadSettings } from './api_data';
+import { HttpFailure, MSG_NOT_FOUND, sendEnvelope } from './api_http';
+import { createPackageFiles } from './api_package';
+import { createApiRoutes } from './api_routes';
+import { createSessions } from './api_sessions';
+import { closeServer, listen, urlHost } from './http_util';
+
+export { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from './api_package';
+export { hashPassword } from './passwords';
 
 export interface ApiOptions {
   seedFile?: string;
@@ -22,471 +28,30 @@ export interface ApiServer {
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
 }
 
-const DATA_DIR = path.join(__dirname, 'data');
-const DEFAULT_CAPTCHA_TTL_MS = 5 * 60_000;
-const CAPTCHA_LENGTH = 4;
-const MAX_BODY_BYTES = 64 * 1024;
-const BODY_TIMEOUT_MS = 10_000;
-const DEFAULT_LOGIN_MINUTES = 7200;
-const MAX_LOGIN_MINUTES = 43200;
-// Bounds memory when a client keeps asking for codes or logging in.
-const MAX_PENDING_CAPTCHAS = 10_000;
-const MAX_SESSIONS = 10_000;
-
-const MSG_BAD_PARAMS = '参数错误';
-const MSG_BAD_CAPTCHA = '验证码错误';
-const MSG_BAD_LOGIN = '账号或密码错误';
-const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
-
-// ---- passwords ---------------------------------------------------------------
-
-const SCRYPT_KEY_BYTES = 64;
-const SCRYPT_SALT_BYTES = 16;
-const HASH_PATTERN = /^scrypt\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
-
-function scryptAsync(password: string, salt: Buffer, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** "scrypt$<saltBase64>$<hashBase64>" with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SCRYPT_SALT_BYTES);
-  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const match = HASH_PATTERN.exec(stored);
-  if (!match) return false;
-  const expected = Buffer.from(match[2], 'base64');
-  if (expected.length === 0) return false;
-  const actual = await scryptAsync(password, Buffer.from(match[1], 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
-}
-
-// Unknown accounts still pay for one scrypt run, so timing does not reveal which accounts exist.
-const ABSENT_ACCOUNT_HASH = `scrypt$${randomBytes(SCRYPT_SALT_BYTES).toString('base64')}$${Buffer.alloc(
-  SCRYPT_KEY_BYTES,
-).toString('base64')}`;
-
-// ---- data files --------------------------------------------------------------
-
-interface Account {
-  account: string;
-  passwordHash: string;
-  profile: Record<string, unknown>;
-}
-
-interface Settings {
-  warehouses: Record<string, unknown>[];
-  enablePicking: boolean;
-  version: {
-    versionCode: string;
-    versionMinCode: string;
-    title: string;
-    description: string;
-    downloadUrl: string;
-  };
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function readJsonFile(file: string, what: string): unknown {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    throw new Error(`devstack ${what} file ${file} cannot be read: ${(err as Error).message}`);
-  }
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    throw new Error(`devstack ${what} file ${file} is not valid JSON: ${(err as Error).message}`);
-  }
-}
-
-function loadAccounts(file: string): Map<string, Account> {
-  const data = readJsonFile(file, 'seed');
-  const fail = (why: string): never => {
-    throw new Error(`devstack seed file ${file}: ${why}`);
-  };
-  if (!isObject(data) || !Array.isArray(data.accounts)) fail('expected { "accounts": [...] }');
-  const accounts = new Map<string, Account>();
-  (data as { accounts: unknown[] }).accounts.forEach((entry, i) => {
-    if (!isObject(entry)) return fail(`accounts[${i}] is not an object`);
-    const { account, passwordHash, profile } = entry;
-    if (typeof account !== 'string' || account.trim() === '') {
-      return fail(`accounts[${i}].account must be a non-empty string`);
-    }
-    if (typeof passwordHash !== 'string' || !HASH_PATTERN.test(passwordHash)) {
-      return fail(`accounts[${i}].passwordHash must look like scrypt$<salt>$<hash>`);
-    }
-    if (!isObject(profile)) return fail(`accounts[${i}].profile must be an object`);
-    if (accounts.has(account)) return fail(`account ${account} is listed twice`);
-    accounts.set(account, { account, passwordHash, profile });
-  });
-  return accounts;
-}
-
-function loadSettings(file: string): Settings {
-  const data = readJsonFile(file, 'settings');
-  const fail = (why: string): never => {
-    throw new Error(`devstack settings file ${file}: ${why}`);
-  };
-  if (!isObject(data)) return fail('expected a JSON object');
-  const { warehouses, enablePicking, version } = data;
-  if (
-    !Array.isArray(warehouses) ||
-    !warehouses.every((w) => isObject(w) && typeof w.name === 'string')
-  ) {
-    fail('warehouses must be an array of objects with a "name" text');
-  }
-  if (typeof enablePicking !== 'boolean') fail('enablePicking must be true or false');
-  if (!isObject(version)) return fail('version must be an object');
-  for (const key of ['versionCode', 'versionMinCode', 'title', 'description', 'downloadUrl']) {
-    if (typeof version[key] !== 'string') fail(`version.${key} must be a text`);
-  }
-  return data as unknown as Settings;
-}
-
-// ---- HTTP helpers ------------------------------------------------------------
-
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function send(
-  res: http.ServerResponse,
-  status: number,
-  code: number,
-  msg: string,
-  data: unknown,
-  extraHeaders: Record<string, string> = {},
-): void {
-  if (res.headersSent || res.writableEnded) return;
-  const body = JSON.stringify({ code, msg, data: data === undefined ? null : data });
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...extraHeaders,
-  });
-  res.end(body);
-}
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-      // Let the rest drain into the void so the client can still read the answer.
-      req.resume();
-      reject(new HttpFailure(413, 413, '请求内容过大'));
-      return;
-    }
-    const parts: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const finish = (err: HttpFailure | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve(Buffer.concat(parts));
-    };
-    const timer = setTimeout(() => finish(new HttpFailure(408, 408, '请求超时')), BODY_TIMEOUT_MS);
-    req.on('data', (part: Buffer) => {
-      if (settled) return;
-      size += part.length;
-      if (size > MAX_BODY_BYTES) finish(new HttpFailure(413, 413, '请求内容过大'));
-      else parts.push(part);
-    });
-    req.on('end', () => finish(null));
-    req.on('error', () => finish(new HttpFailure(400, 400, '请求读取失败')));
-  });
-}
-
-function readCookie(req: http.IncomingMessage, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq < 0 || pair.slice(0, eq).trim() !== name) continue;
-    try {
-      return decodeURIComponent(pair.slice(eq + 1).trim());
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-function loginMinutes(value: unknown): number {
-  let minutes: number;
-  if (typeof value === 'number' && Number.isInteger(value)) minutes = value;
-  else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) minutes = Number(value);
-  else return DEFAULT_LOGIN_MINUTES;
-  return Math.min(MAX_LOGIN_MINUTES, Math.max(1, minutes));
-}
-
-// Drops expired entries, then the oldest ones while over the cap (Maps keep insertion order).
-function prune<T extends { expires: number }>(map: Map<string, T>, now: number, cap: number): void {
-  for (const [key, entry] of map) if (entry.expires <= now) map.delete(key);
-  for (const key of map.keys()) {
-    if (map.size < cap) break;
-    map.delete(key);
-  }
-}
-
-// ---- the package file --------------------------------------------------------
-
-/** Where the app downloads its Android package: with a Content-Length, or without one. */
-export const PACKAGE_PATH = '/api/pda/apk/quokka_pda.apk';
-export const PACKAGE_PATH_UNSIZED = '/api/pda/apk/unsized/quokka_pda.apk';
-const PACKAGE_BYTES = 192 * 1024;
-const PACKAGE_CHUNK_BYTES = 16 * 1024;
-
-/** A stand-in package: fixed pseudo-random bytes behind a zip signature. */
-export function packageBytes(): Buffer {
-  const data = Buffer.alloc(PACKAGE_BYTES);
-  let seed = 0x2545f491;
-  for (let i = 0; i < data.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    data[i] = seed >>> 24;
-  }
-  data.write('PK\x03\x04', 0, 'latin1');
-  return data;
-}
-
-// Sent in chunks so that a client sees several progress steps.
-function sendPackage(res: http.ServerResponse, data: Buffer, sized: boolean, head: boolean): void {
-  res.writeHead(200, {
-    'Content-Type': 'application/vnd.android.package-archive',
-    'Cache-Control': 'no-store',
-    ...(sized ? { 'Content-Length': String(data.length) } : {}),
-  });
-  if (head) {
-    res.end();
-    return;
-  }
-  let at = 0;
-  const next = () => {
-    if (res.destroyed) return;
-    if (at >= data.length) {
-      res.end();
-      return;
-    }
-    const part = data.subarray(at, at + PACKAGE_CHUNK_BYTES);
-    at += part.length;
-    if (res.write(part)) setImmediate(next);
-    else res.once('drain', next);
-  };
-  next();
-}
-
-/** The version's download URL made absolute against the origin the client used. */
-function absoluteDownloadUrl(req: http.IncomingMessage, url: string): string {
-  if (/^https?:\/\//i.test(url)) return url;
-  const host = req.headers.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return url;
-  return new URL(url, `http://${host}`).toString();
-}
-
-// ---- the API -----------------------------------------------------------------
-
-interface Session {
-  account: string;
-  expires: number;
-}
-
-interface Context {
-  req: http.IncomingMessage;
-  session?: Session;
-}
-
-interface Route {
-  method: 'GET' | 'POST';
-  public?: boolean;
-  run(ctx: Context): unknown | Promise<unknown>;
-}
-
-class Rejection {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {}
-}
-
 export function createApiServer(options: ApiOptions = {}): ApiServer {
   const accounts = loadAccounts(options.seedFile ?? path.join(DATA_DIR, 'seed.json'));
   const settings = loadSettings(options.settingsFile ?? path.join(DATA_DIR, 'settings.json'));
-  const fixedCaptcha = options.fixedCaptcha || process.env.DEVSTACK_FIXED_CAPTCHA || undefined;
-  if (fixedCaptcha !== undefined) assertDrawable(fixedCaptcha);
-  const captchaTtlMs = options.captchaTtlMs ?? DEFAULT_CAPTCHA_TTL_MS;
   const now = options.now ?? Date.now;
-
-  const apk = packageBytes();
-  const captchas = new Map<string, { code: string; expires: number }>();
-  const sessions = new Map<string, Session>();
-
-  const liveSession = (token: string | undefined): Session | undefined => {
-    if (token === undefined) return undefined;
-    const session = sessions.get(token);
-    if (!session) return undefined;
-    if (session.expires <= now()) {
-      sessions.delete(token);
-      return undefined;
-    }
-    return session;
-  };
-
-  const login = async ({ req }: Context): Promise<unknown> => {
-    let body: unknown;
-    try {
-      body = JSON.parse((await readBody(req)).toString('utf8'));
-    } catch (err) {
-      if (err instanceof HttpFailure) throw err;
-      return new Rejection(1, MSG_BAD_PARAMS);
-    }
-    if (!isObject(body)) return new Rejection(1, MSG_BAD_PARAMS);
-    const { mobile, password, verifyCode, verifyCodeKey, autoLoginMinute } = body;
-
-    // The key is spent by any attempt that names it, so a code cannot be retried.
-    const pending = typeof verifyCodeKey === 'string' ? captchas.get(verifyCodeKey) : undefined;
-    if (typeof verifyCodeKey === 'string') captchas.delete(verifyCodeKey);
-
-    if (
-      typeof mobile !== 'string' ||
-      typeof password !== 'string' ||
-      typeof verifyCode !== 'string' ||
-      typeof verifyCodeKey !== 'string'
-    ) {
-      return new Rejection(1, MSG_BAD_PARAMS);
-    }
-    if (
-      !pending ||
-      pending.expires <= now() ||
-      pending.code.toUpperCase() !== verifyCode.trim().toUpperCase()
-    ) {
-      return new Rejection(1, MSG_BAD_CAPTCHA);
-    }
-    const account = accounts.get(mobile.trim());
-    const passwordOk = await verifyPassword(password, account?.passwordHash ?? ABSENT_ACCOUNT_HASH);
-    if (!account || !passwordOk) return new Rejection(1, MSG_BAD_LOGIN);
-
-    const at = now();
-    prune(sessions, at, MAX_SESSIONS);
-    const token = randomBytes(32).toString('base64');
-    sessions.set(token, {
-      account: account.account,
-      expires: at + loginMinutes(autoLoginMinute) * 60_000,
-    });
-    return { qk_u: token };
-  };
-
-  const routes: Record<string, Route> = {
-    '/api/pda/vcode.json': {
-      method: 'GET',
-      public: true,
-      run: () => {
-        const at = now();
-        prune(captchas, at, MAX_PENDING_CAPTCHAS);
-        const code = fixedCaptcha ?? randomCode(CAPTCHA_LENGTH);
-        const key = randomBytes(16).toString('hex');
-        captchas.set(key, { code, expires: at + captchaTtlMs });
-        return {
-          imgStr: `data:image/png;base64,${renderCaptchaPng(code).toString('base64')}`,
-          verify_code: key,
-          JSESSIONID: randomBytes(16).toString('hex').toUpperCase(),
-        };
-      },
-    },
-    '/api/pda/login.json': { method: 'POST', public: true, run: login },
-    '/api/pda/logout.json': {
-      method: 'GET',
-      public: true,
-      run: ({ req }) => {
-        const token = readCookie(req, 'qk_u');
-        if (token !== undefined) sessions.delete(token);
-        return null;
-      },
-    },
-    '/api/index.json': {
-      method: 'GET',
-      run: ({ session }) => structuredClone(accounts.get(session!.account)!.profile),
-    },
-    '/api/pda/warehouseList.json': {
-      method: 'GET',
-      run: () => structuredClone(settings.warehouses),
-    },
-    '/api/fba/shippingOrder/isEnablePicking.json': {
-      method: 'POST',
-      run: () => settings.enablePicking,
-    },
-    '/api/pda/getVserionInfosForPDA.json': {
-      method: 'GET',
-      run: ({ req }) => {
-        const { versionCode, versionMinCode, title, description, downloadUrl } = settings.version;
-        return {
-          versionCode,
-          versionMinCode,
-          title,
-          description,
-          downloadUrl: absoluteDownloadUrl(req, downloadUrl),
-        };
-      },
-    },
-  };
-
-  const dispatch = async (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    pathname: string,
-  ) => {
-    const route = Object.prototype.hasOwnProperty.call(routes, pathname)
-      ? routes[pathname]
-      : undefined;
-    if (!route) return send(res, 404, 404, '接口不存在', null);
-    if (req.method !== route.method) {
-      return send(res, 405, 405, '请求方法不支持', null, { Allow: route.method });
-    }
-    const ctx: Context = { req };
-    if (!route.public) {
-      ctx.session = liveSession(readCookie(req, 'qk_u'));
-      if (!ctx.session) return send(res, 200, 401, MSG_SESSION_EXPIRED, null);
-    }
-    const result = await route.run(ctx);
-    if (result instanceof Rejection) return send(res, 200, result.code, result.msg, null);
-    send(res, 200, 0, '', result);
-  };
+  const captchas = createCaptchas({
+    fixedCaptcha: options.fixedCaptcha,
+    ttlMs: options.captchaTtlMs,
+    now,
+  });
+  const sessions = createSessions(now);
+  const dispatch = createApiRoutes({ accounts, settings, captchas, sessions });
+  const packageFiles = createPackageFiles();
 
   return {
     handle(req, res) {
       const pathname = (req.url ?? '').split('?', 1)[0];
       if (!pathname.startsWith('/api/')) return false;
-      if (pathname === PACKAGE_PATH || pathname === PACKAGE_PATH_UNSIZED) {
-        // Downloaded by a plain HTTP client without the session cookie.
-        if (req.method !== 'GET' && req.method !== 'HEAD') {
-          send(res, 405, 405, '请求方法不支持', null, { Allow: 'GET, HEAD' });
-        } else {
-          sendPackage(res, apk, pathname === PACKAGE_PATH, req.method === 'HEAD');
-        }
-        return true;
-      }
+      if (packageFiles(req, res, pathname)) return true;
       dispatch(req, res, pathname).catch((err: unknown) => {
         if (err instanceof HttpFailure) {
           // The body may still be arriving; close the connection rather than keep reading it.
-          send(res, err.status, err.code, err.message, null, { Connection: 'close' });
+          sendEnvelope(res, err.status, err.code, err.message, null, { Connection: 'close' });
         } else {
-          send(res, 500, 500, '服务器内部错误', null);
+          sendEnvelope(res, 500, 500, '服务器内部错误', null);
         }
       });
       return true;
@@ -500,27 +65,15 @@ export async function startApiServer(
   const { port = 0, host = '127.0.0.1', ...apiOptions } = options;
   const api = createApiServer(apiOptions);
   const server = http.createServer((req, res) => {
-    if (!api.handle(req, res)) send(res, 404, 404, '接口不存在', null);
+    if (!api.handle(req, res)) sendEnvelope(res, 404, 404, MSG_NOT_FOUND, null);
   });
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const address = await listen(server, port, host);
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `http://${urlHost(host)}:${address.port}`,
     server,
     api,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -1,7 +1,7 @@
 // Prints a passwordHash for devstack/data/seed.json.
 //   npx tsx devstack/hash_password.ts <password>
 //   echo -n <password> | npx tsx devstack/hash_password.ts   (keeps it out of shell history)
-import { hashPassword } from './api_server';
+import { hashPassword } from './passwords';
 
 async function readStdin(): Promise<string> {
   const parts: Buffer[] = [];

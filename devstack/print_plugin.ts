@@ -3,14 +3,15 @@
 // protocol, "prints" by fetching each document and keeping it in a folder,
 // and notifies the outcome of every task.
 import fs from 'node:fs';
-import type http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import { originOf } from '../src/utils/hosts';
+import { closeServer, listen, urlHost } from './http_util';
 
 export const PRINT_PLUGIN_PORT = 8936;
 export const DEFAULT_DOCUMENTS_DIR = path.resolve(__dirname, '..', '.devstack-state', 'printed');
@@ -355,9 +356,20 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     if (!quiet) console.log(`[print] ${text}`);
   };
 
+  // Plain HTTP requests get what a WebSocket server answers them.
+  const httpServer = http.createServer((_req, res) => {
+    const body = http.STATUS_CODES[426] ?? '';
+    res.writeHead(426, {
+      Connection: 'Upgrade',
+      'Content-Length': body.length,
+      'Content-Type': 'text/plain',
+      Upgrade: 'websocket',
+    });
+    res.end(body);
+  });
+  const { port } = await listen(httpServer, options.port ?? PRINT_PLUGIN_PORT, host);
   const server = new WebSocketServer({
-    port: options.port ?? PRINT_PLUGIN_PORT,
-    host,
+    server: httpServer,
     maxPayload: MAX_MESSAGE_BYTES,
     // Answered at once (the callback runs before returning), so the count of
     // clients is exact when the next handshake is checked.
@@ -371,10 +383,6 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
         allow(true);
       }
     },
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
   });
   server.on('error', (error) => say(`server error: ${error.message}`));
 
@@ -514,20 +522,19 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     });
   });
 
-  const { port } = server.address() as AddressInfo;
-  const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | null = null;
   return {
     port,
-    url: `ws://${urlHost}:${port}/`,
+    url: `ws://${urlHost(host)}:${port}/`,
     documentsDir,
     printers,
     defaultPrinter,
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      if (!closing) {
         for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      });
+        server.close();
+        closing = closeServer(httpServer);
+      }
       return closing;
     },
   };

@@ -3,13 +3,13 @@
 // reach the pages and the API alike.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { channelScript } from '../src/platform/web_view/channels';
 import { type ApiOptions, createApiServer } from './api_server';
 import { createFrontEndKit, TRACE_PATH } from './front_end_kit';
 import { CHANNEL_SCRIPT_PATH, createFrontEndProxy, shellCookieHeader } from './front_end_proxy';
+import { closeServer, listen, urlHost } from './http_util';
 import { lanAddresses, reachableOrigins } from './origins';
 import {
   PAGE_PATHS,
@@ -273,35 +273,6 @@ function serveApp(
   const index = statOrNull(indexFile);
   if (index?.isFile()) sendFile(res, req, indexFile, index.size, 'no-store');
   else sendHtml(res, req, 404, MISSING_BUILD_PAGE);
-}
-
-function listen(server: http.Server, port: number, host: string): Promise<AddressInfo> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve(server.address() as AddressInfo);
-    });
-  });
-}
-
-function closeServer(server: http.Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) {
-      resolve();
-      return;
-    }
-    server.close(() => resolve());
-    // Keep-alive connections would otherwise hold close() open.
-    server.closeAllConnections();
-  });
-}
-
-function urlHost(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 type LineLog = ((line: string) => void) | null;
