@@ -266,7 +266,7 @@ export async function sendRequest(
     Accept: 'application/json',
   };
   const token = givenToken === undefined ? await stores.secure.getItem('qk_u') : givenToken;
-  cookies.attachToRequest(
+  const cookieSent = cookies.attachToRequest(
     headers,
     'qk_u',
     validateString(token) ? encodeURIComponent(token) : null,
@@ -281,6 +281,7 @@ export async function sendRequest(
       body: data === undefined ? undefined : JSON.stringify(data),
     };
     const response = await deadlines.within(fetchFollowing(attempt, deadlines.signal));
+    cookieSent();
     deadlines.responseStarted();
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => undefined);
@@ -290,6 +291,7 @@ export async function sendRequest(
   } catch (error) {
     return { data: failureMap(error), requestOptions };
   } finally {
+    cookieSent();
     deadlines.end();
   }
 }

@@ -17,6 +17,7 @@ export const cookies: Cookies = {
   },
   attachToRequest(headers, name, encodedValue) {
     if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
+    return () => undefined;
   },
   requestSettings: { credentials: 'omit', redirect: 'manual', streamBody: true },
 };

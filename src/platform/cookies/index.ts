@@ -21,6 +21,7 @@ export const cookies: Cookies = {
   },
   attachToRequest(headers, name, encodedValue) {
     if (encodedValue !== null) headers.Cookie = `${name}=${encodedValue}`;
+    return () => undefined;
   },
   // Only the app's own Cookie header: with credentials the platform's store
   // (shared with the web views) adds or replaces cookies, a stale qk_u

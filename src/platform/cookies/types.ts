@@ -10,9 +10,14 @@ export interface Cookies {
   set(url: string, cookie: CookieSpec): Promise<void>;
   /**
    * Attaches a cookie to an API request; `encodedValue` is already
-   * URI-component-encoded, null sends no such cookie.
+   * URI-component-encoded, null sends no such cookie. The returned function
+   * is called once the request has its answer's headers, or failed.
    */
-  attachToRequest(headers: Record<string, string>, name: string, encodedValue: string | null): void;
+  attachToRequest(
+    headers: Record<string, string>,
+    name: string,
+    encodedValue: string | null,
+  ): () => void;
   /** How API requests meet the platform's cookie store, redirects and bodies. */
   readonly requestSettings: {
     credentials: RequestCredentials;
