@@ -10,10 +10,12 @@ import { hashPassword } from '../../devstack/api_server';
 import { type PrintPlugin, startPrintPlugin } from '../../devstack/print_plugin';
 import { type Devstack, startDevstack } from '../../devstack/server';
 import type { ChannelName } from '../../src/platform/web_view/channels';
+import { apiLogin, CAPTCHA, DEMO, type Session } from './api_client';
 import { findChromium, isCi, launchChromium } from './chromium';
 import { REPO_ROOT } from './web_build';
 
 export { REPO_ROOT };
+export * from './api_client';
 export const OUTPUT_DIR = path.join(REPO_ROOT, 'e2e', 'output');
 /** Global under which the test environment finds pages to photograph on failure. */
 export const OPEN_PAGES_KEY = '__pdaE2eOpenPages';
@@ -21,8 +23,6 @@ export const OPEN_PAGES_KEY = '__pdaE2eOpenPages';
 export type ScreenshotTarget = Pick<Page, 'screenshot'>;
 
 export const VIEWPORT = { width: 390, height: 844 };
-export const DEMO = { account: 'demo', password: 'demo1234' };
-export const CAPTCHA = 'ABCD';
 const ACTION_TIMEOUT_MS = 10_000;
 
 /** describe() when a browser can run; a skipped block otherwise (CI fails in global setup). */
@@ -90,57 +90,6 @@ export function runPrintPlugin(): RunPrintPlugin {
   const documentsDir = process.env.PDA_E2E_PRINT_DIR ?? '';
   if (!port || !documentsDir) throw new Error('no print plug-in: run with -c e2e/jest.config.js');
   return { port, documentsDir };
-}
-
-export interface Session {
-  account: string;
-  password: string;
-  token: string;
-  sessionId: string;
-}
-
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function getJson<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: HTTP ${response.status}`);
-  return (await response.json()) as Envelope<T>;
-}
-
-/** Logs in through the real API, the way the login screen does. */
-export async function apiLogin(baseUrl: string, credentials = DEMO): Promise<Session> {
-  const code = await getJson<{ verify_code: string; JSESSIONID: string }>(
-    `${baseUrl}/api/pda/vcode.json`,
-  );
-  const login = await getJson<{ qk_u: string } | null>(`${baseUrl}/api/pda/login.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      mobile: credentials.account,
-      password: credentials.password,
-      verifyCode: CAPTCHA,
-      verifyCodeKey: code.data.verify_code,
-      autoLoginMinute: 7200,
-    }),
-  });
-  if (login.code !== 0 || !login.data) throw new Error(`login refused: ${login.msg}`);
-  const { account, password } = credentials;
-  return { account, password, token: login.data.qk_u, sessionId: code.data.JSESSIONID };
-}
-
-/** GET of an API path with the given token as its qk_u cookie. */
-export function apiGet<T = unknown>(
-  baseUrl: string,
-  apiPath: string,
-  token: string,
-): Promise<Envelope<T>> {
-  return getJson<T>(baseUrl + apiPath, {
-    headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
-  });
 }
 
 export function sessionStorageEntries(session: Session): Record<string, string> {
