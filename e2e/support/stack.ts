@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { hashPassword } from '../../devstack/api_server';
 import { type PrintPlugin, startPrintPlugin } from '../../devstack/print_plugin';
 import { type Devstack, startDevstack } from '../../devstack/server';
+import { prefStorageKey, secureStorageKey } from '../../src/platform/stores/index.web';
 import type { ChannelName } from '../../src/platform/web_view/channels';
 import { apiLogin, CAPTCHA, DEMO, type Session } from './api_client';
 import { findChromium, isCi, launchChromium } from './chromium';
@@ -94,10 +95,10 @@ export function runPrintPlugin(): RunPrintPlugin {
 
 export function sessionStorageEntries(session: Session): Record<string, string> {
   return {
-    'secure:qk_u': session.token,
-    'secure:password': session.password,
-    'secure:JSESSIONID': session.sessionId,
-    'pref:account': session.account,
+    [secureStorageKey('qk_u')]: session.token,
+    [secureStorageKey('password')]: session.password,
+    [secureStorageKey('JSESSIONID')]: session.sessionId,
+    [prefStorageKey('account')]: session.account,
   };
 }
 
