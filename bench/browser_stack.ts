@@ -20,7 +20,7 @@ import { exportWebBuild } from '../e2e/support/web_build';
 let build: Promise<string> | null = null;
 
 /** The web build: BENCH_WEB_BUILD when given, else made once for the whole run. */
-function webBuild(): Promise<string> {
+export function webBuild(): Promise<string> {
   build ??= (async () => {
     const given = (process.env.BENCH_WEB_BUILD ?? '').trim();
     if (given !== '') return path.resolve(given);
