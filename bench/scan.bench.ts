@@ -9,9 +9,10 @@ import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startDevstack } from '../devstack/server';
+import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
+import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { cameraVideo, codePng, fakeCameraArgs, removeVideo } from '../e2e/support/fake_camera';
-import { apiLogin, CAPTCHA, sessionStorageEntries, writeAppStorage } from '../e2e/support/stack';
 import { barcodePng, decodePng, scene } from '../jest/barcode_images';
 import type { CameraFrame } from '../src/platform/camera/types';
 import { webBuild } from './browser_stack';
