@@ -8,19 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import {
-  apiLogin,
-  CAPTCHA,
-  sessionStorageEntries,
-  VIEWPORT,
-  writeAppStorage,
-} from '../e2e/support/stack';
+import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
+import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
+import { VIEWPORT } from '../e2e/support/stack';
 import { exportWebBuild } from '../e2e/support/web_build';
 
 let build: Promise<string> | null = null;
 
 /** The web build: BENCH_WEB_BUILD when given, else made once for the whole run. */
-function webBuild(): Promise<string> {
+export function webBuild(): Promise<string> {
   build ??= (async () => {
     const given = (process.env.BENCH_WEB_BUILD ?? '').trim();
     if (given !== '') return path.resolve(given);

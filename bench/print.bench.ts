@@ -7,16 +7,12 @@ import path from 'node:path';
 
 import { startPrintPlugin } from '../devstack/print_plugin';
 import { startDevstack } from '../devstack/server';
+import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
+import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
+import { isLoopbackOrigin } from '../e2e/support/run_print_plugin';
+import { VIEWPORT } from '../e2e/support/stack';
 import { exportWebBuild } from '../e2e/support/web_build';
-import {
-  apiLogin,
-  CAPTCHA,
-  isLoopbackOrigin,
-  sessionStorageEntries,
-  VIEWPORT,
-  writeAppStorage,
-} from '../e2e/support/stack';
 import { type BenchRow, percentile } from './table';
 
 const TASKS = 100;

@@ -73,30 +73,49 @@ export function appImports(platform: Platform, root = REPO_ROOT): string[] {
 }
 
 /**
- * Writes the reference app into a new temporary folder and returns it: the
- * project's package.json and app config name, an entry importing every
- * specifier (kept alive so no bundler drops them) and registering an empty
- * root component, and the project's installed node_modules linked in.
+ * A new temporary project with this project's package.json (under another
+ * name), babel and metro configs and installed node_modules linked in, and
+ * the given entry files; returns its folder.
  */
-export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${platform}-`));
+function referenceProject(
+  folder: string,
+  names: { pkg: string; expo: string },
+  files: Record<string, string>,
+  root: string,
+): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${folder}-`));
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
     string,
     unknown
   >;
   fs.writeFileSync(
     path.join(dir, 'package.json'),
-    JSON.stringify({ ...pkg, name: 'reference-app', main: 'index.js', scripts: {} }, null, 2),
+    JSON.stringify({ ...pkg, name: names.pkg, main: 'index.js', scripts: {} }, null, 2),
   );
   fs.writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({
-      expo: { name: 'reference', slug: 'reference', web: { bundler: 'metro', output: 'single' } },
+      expo: {
+        name: names.expo,
+        slug: names.expo,
+        web: { bundler: 'metro', output: 'single' },
+      },
     }),
   );
   fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
   const metroConfig = path.join(root, 'metro.config.js');
   if (fs.existsSync(metroConfig)) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/**
+ * Writes the reference app into a new temporary folder and returns it: an
+ * entry importing every specifier the app imports for the platform (kept
+ * alive so no bundler drops them) and registering an empty root component.
+ */
+export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
   const imports = appImports(platform, root).filter((specifier) => specifier !== 'expo');
   const lines = [
     "import { registerRootComponent } from 'expo';",
@@ -108,9 +127,12 @@ export function makeReferenceApp(platform: Platform, root = REPO_ROOT): string {
     'registerRootComponent(function Empty() { return null; });',
     '',
   ];
-  fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
-  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
-  return dir;
+  return referenceProject(
+    platform,
+    { pkg: 'reference-app', expo: 'reference' },
+    { 'index.js': lines.join('\n') },
+    root,
+  );
 }
 
 export interface WebReference {
@@ -124,31 +146,14 @@ export interface WebReference {
 
 /**
  * A blank Expo web app in a new temporary folder: it shows one text
- * (testID "ref-text", "Hello") and imports the given packages, with the
- * project's configs and installed node_modules. Without packages it is the
- * blank app.
+ * (testID "ref-text", "Hello") and imports the given packages. Without
+ * packages it is the blank app.
  */
 export function makeWebReferenceApp(
   name: string,
   { eager, defined, lazy }: WebReference,
   root = REPO_ROOT,
 ): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pda-reference-${name}-`));
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ ...pkg, name, main: 'index.js', scripts: {} }, null, 2),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
-  );
-  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
-  const metroConfig = path.join(root, 'metro.config.js');
-  if (fs.existsSync(metroConfig)) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
   // The blank app's own imports stay out of the lists: they are in both.
   const own = new Set(['expo', 'react', 'react-native']);
   const eagerImports = eager.filter((specifier) => !own.has(specifier));
@@ -182,19 +187,19 @@ export function makeWebReferenceApp(
     'registerRootComponent(App);',
     '',
   ];
-  fs.writeFileSync(path.join(dir, 'index.js'), lines.join('\n'));
-  fs.writeFileSync(
-    path.join(dir, 'defined.js'),
-    [
-      ...definedImports.map(
-        (specifier, index) => `import * as d${index} from ${JSON.stringify(specifier)};`,
-      ),
-      `export default [${definedImports.map((_, index) => `d${index}`).join(', ')}];`,
-      '',
-    ].join('\n'),
+  const definedModule = [
+    ...definedImports.map(
+      (specifier, index) => `import * as d${index} from ${JSON.stringify(specifier)};`,
+    ),
+    `export default [${definedImports.map((_, index) => `d${index}`).join(', ')}];`,
+    '',
+  ];
+  return referenceProject(
+    name,
+    { pkg: name, expo: name },
+    { 'index.js': lines.join('\n'), 'defined.js': definedModule.join('\n') },
+    root,
   );
-  fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
-  return dir;
 }
 
 // What runs at start: static imports and re-exports, and `require` at the top of a

@@ -1,21 +1,21 @@
 // Scanning in Chromium: the recognizer's decode time per barcode format on a
 // 1280x720 camera frame, and the time from the scanner's first camera frame
 // to the page's scanResult through the whole app and Chromium's fake camera.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startDevstack } from '../devstack/server';
+import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
+import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { cameraVideo, codePng, fakeCameraArgs, removeVideo } from '../e2e/support/fake_camera';
-import { apiLogin, sessionStorageEntries, writeAppStorage } from '../e2e/support/stack';
 import { barcodePng, decodePng, scene } from '../jest/barcode_images';
 import type { CameraFrame } from '../src/platform/camera/types';
+import { webBuild } from './browser_stack';
 import { type BenchRow, median, percentile } from './table';
 
 const GROUP = 'scan';
@@ -145,21 +145,6 @@ async function decodeRows(browser: Browser): Promise<BenchRow[]> {
   return rows;
 }
 
-function exportWebBuild(dir: string): Promise<void> {
-  const expo = path.join(REPO, 'node_modules', '.bin', 'expo');
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_WEB_BASE_URL;
-  return new Promise((resolve, reject) => {
-    execFile(
-      expo,
-      ['export', '--platform', 'web', '--output-dir', dir],
-      { cwd: REPO, env, maxBuffer: 64 * 1024 * 1024 },
-      (error) => (error ? reject(error) : resolve()),
-    );
-  });
-}
-
 /** Waits for the page function's call in the web page; resolves with its time. */
 async function armTimers(page: Page, frame: Frame): Promise<void> {
   await page.evaluate(() => {
@@ -194,14 +179,11 @@ async function firstFrameRows(executable: string): Promise<BenchRow[]> {
     fps,
     seconds: 2,
   });
-  const given = (process.env.E2E_WEB_BUILD ?? '').trim();
-  const buildDir = given || fs.mkdtempSync(path.join(os.tmpdir(), 'pda-bench-web-'));
-  if (!given) await exportWebBuild(buildDir);
   const devstack = await startDevstack({
     port: 0,
-    appDir: buildDir,
+    appDir: await webBuild(),
     foreignPort: null,
-    api: { fixedCaptcha: 'ABCD' },
+    api: { fixedCaptcha: CAPTCHA },
     quiet: true,
   });
   const browser = await launchChromium(executable, fakeCameraArgs(video));
@@ -236,7 +218,6 @@ async function firstFrameRows(executable: string): Promise<BenchRow[]> {
     await browser.close();
     await devstack.close();
     removeVideo(video);
-    if (!given) fs.rmSync(buildDir, { recursive: true, force: true });
   }
   return [
     {

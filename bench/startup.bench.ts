@@ -6,7 +6,6 @@
 // two builds' library files are compared and must match. Interleaved runs in
 // a fresh browser context each, at full speed and with the CPU slowed down
 // four times; ratios are paired run by run.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import type { Browser } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
+import { exportWebBuild } from '../e2e/support/web_build';
 import {
   makeWebReferenceApp,
   packageImports,
@@ -67,27 +67,8 @@ interface Target {
   devstack?: Devstack;
 }
 
-const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-
-function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
-  // Unset, the app talks to the origin that serves it: the devstack below.
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  delete env.EXPO_PUBLIC_WEB_BASE_URL;
-  const args = ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
-  return new Promise((resolve, reject) => {
-    execFile(
-      expo,
-      args,
-      { cwd: projectDir, env, timeout: 10 * 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (!error) return resolve();
-        const tail = `${stdout}\n${stderr}`.trim().split('\n').slice(-30).join('\n');
-        reject(new Error(`expo ${args.join(' ')} failed in ${projectDir}: ${tail}`));
-      },
-    );
-  });
-}
+const exportWeb = (projectDir: string, outputDir: string) =>
+  exportWebBuild(outputDir, { projectDir, sourceMaps: true, timeoutMs: 10 * 60_000 });
 
 // BENCH_APP_DIR measures another checkout of the app (an older version) with this bench;
 // BENCH_COMPARE_DIR adds one to the interleaved runs, for a paired before / after ratio.

@@ -10,6 +10,7 @@ import appConfig from '../app.config';
 import type { ChannelName, PageFunction } from '../src/platform/web_view/channels';
 import { CHANNEL_NAMES, PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
 import { PRINTERS } from '../devstack/print_plugin';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import { fakeCameraArgs } from './support/fake_camera';
 import {
   apiGet,
@@ -511,9 +512,9 @@ describeInBrowser('bridge fuzz', () => {
         // The title bar and the stores follow the last message of each kind.
         const states: [string, string | null][] = [
           ['button', model.caption === '' ? null : digest(model.caption)],
-          ['pref:print_url', model.url === null ? null : digest(model.url)],
-          ['pref:printer', model.printer === null ? null : digest(model.printer)],
-          ['pref:warehouse', model.warehouse === null ? null : digest(model.warehouse)],
+          [prefStorageKey('print_url'), model.url === null ? null : digest(model.url)],
+          [prefStorageKey('printer'), model.printer === null ? null : digest(model.printer)],
+          [prefStorageKey('warehouse'), model.warehouse === null ? null : digest(model.warehouse)],
         ];
         if (model.title !== null) states.push(['title', digest(model.title)]);
         for (const [what, due] of states) {
@@ -727,7 +728,7 @@ describeInBrowser('bridge fuzz', () => {
           expect(await page.getByTestId('webview-page').count()).toBe(0);
         });
         await holds(figures, `logout ${preview(message)}: token gone`, async () =>
-          expect((await appStorage(page))['secure:qk_u']).toBeUndefined(),
+          expect((await appStorage(page))[secureStorageKey('qk_u')]).toBeUndefined(),
         );
         await holds(figures, `logout ${preview(message)}: session ended`, async () =>
           expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401),

@@ -4,6 +4,7 @@
 // and of a post that is not a text.
 import type { ConsoleMessage, Page } from 'playwright-core';
 
+import { secureStorageKey } from '../src/platform/stores/index.web';
 import {
   appStorage,
   CAPTCHA,
@@ -63,8 +64,13 @@ describeInBrowser('channel tracing', () => {
     await postOnChannel(frame, 'setTitle', `session ${token} / ${DEMO.password}`);
 
     const stored = await appStorage(page);
-    expect(token).toBe(stored['secure:qk_u']);
-    const secrets = [token, encodeURIComponent(token), stored['secure:JSESSIONID'], DEMO.password];
+    expect(token).toBe(stored[secureStorageKey('qk_u')]);
+    const secrets = [
+      token,
+      encodeURIComponent(token),
+      stored[secureStorageKey('JSESSIONID')],
+      DEMO.password,
+    ];
     for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(4);
     // The cookie holds the token URI-encoded.
     expect(cookies).toContain(encodeURIComponent(token));

@@ -10,6 +10,7 @@ import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import { readCaptcha } from './support/captcha_reader';
 import { isCi } from './support/chromium';
 import {
@@ -192,7 +193,11 @@ describeJourney('a working day, end to end', () => {
     });
     // A fresh browser: only the image's session id, written as the form asked for it.
     expect(Object.keys(await appStorage(page))).toEqual(
-      expect.not.arrayContaining(['secure:qk_u', 'pref:account', 'secure:password']),
+      expect.not.arrayContaining([
+        secureStorageKey('qk_u'),
+        prefStorageKey('account'),
+        secureStorageKey('password'),
+      ]),
     );
 
     // Login: the person reads the code off the picture the screen shows.
@@ -220,13 +225,13 @@ describeJourney('a working day, end to end', () => {
     const home = page.getByTestId('home-warehouse');
     await eventually(async () => expect(await home.textContent()).toBe('深圳一号仓'), SLOW_MS);
     const stored = await appStorage(page);
-    const token = stored['secure:qk_u'];
-    const sessionId = stored['secure:JSESSIONID'];
+    const token = stored[secureStorageKey('qk_u')];
+    const sessionId = stored[secureStorageKey('JSESSIONID')];
     expect(token).toBeTruthy();
     expect(sessionId).toBeTruthy();
     expect(stored).toMatchObject({
-      'pref:account': DEMO.account,
-      'secure:password': DEMO.password,
+      [prefStorageKey('account')]: DEMO.account,
+      [secureStorageKey('password')]: DEMO.password,
     });
     await shoot(page, 'home');
 
@@ -353,7 +358,9 @@ describeJourney('a working day, end to end', () => {
     await account.evaluate(() => console.log('journey mark: page'));
     await account.locator('#logout').click();
     await page.getByTestId('login-page').waitFor({ timeout: SLOW_MS });
-    await eventually(async () => expect((await appStorage(page))['secure:qk_u']).toBeUndefined());
+    await eventually(async () =>
+      expect((await appStorage(page))[secureStorageKey('qk_u')]).toBeUndefined(),
+    );
     expect((await apiGet(app.url, '/api/index.json', token)).code).not.toBe(0);
 
     await page.reload();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { secureStorageKey } from '../src/platform/stores/index.web';
 import {
   describeInBrowser,
   eventually,
@@ -71,10 +72,10 @@ describeInBrowser('failure messages in the display language', () => {
   beforeAll(() => fs.mkdirSync(OUTPUT_DIR, { recursive: true }));
 
   test.each([
-    ['th-TH', 'secure:loginHis', 'อ่านประวัติการเข้าสู่ระบบไม่ได้'],
-    ['vi-VN', 'secure:loginHis', 'Không đọc được lịch sử đăng nhập'],
-    ['th-TH', 'secure:qk_u', 'อ่านข้อมูลการเข้าสู่ระบบที่บันทึกไว้ในเครื่องนี้ไม่ได้'],
-    ['vi-VN', 'secure:qk_u', 'Không đọc được thông tin đăng nhập đã lưu trên máy này'],
+    ['th-TH', secureStorageKey('loginHis'), 'อ่านประวัติการเข้าสู่ระบบไม่ได้'],
+    ['vi-VN', secureStorageKey('loginHis'), 'Không đọc được lịch sử đăng nhập'],
+    ['th-TH', secureStorageKey('qk_u'), 'อ่านข้อมูลการเข้าสู่ระบบที่บันทึกไว้ในเครื่องนี้ไม่ได้'],
+    ['vi-VN', secureStorageKey('qk_u'), 'Không đọc được thông tin đăng nhập đã lưu trên máy này'],
   ])('%s, %s unreadable: the toast reads %p, whole', async (locale, key, message) => {
     const page = await app.open({ locale, initScript: unreadable(key) });
     await eventually(async () => expect((await toastText(page)).text).toBe(message));

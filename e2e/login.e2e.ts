@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import {
   apiGet,
   appStorage,
@@ -92,8 +93,13 @@ describeInBrowser('login screen', () => {
     expect(((await loginAnswer.json) as { code: unknown }).code).toBe(0);
     await page.getByTestId('home-page').waitFor();
     const storage = await appStorage(page);
-    expect(storage).toMatchObject({ 'pref:account': 'demo', 'secure:password': 'demo1234' });
-    expect((await apiGet(app.url, '/api/index.json', storage['secure:qk_u'])).code).toBe(0);
+    expect(storage).toMatchObject({
+      [prefStorageKey('account')]: 'demo',
+      [secureStorageKey('password')]: 'demo1234',
+    });
+    expect((await apiGet(app.url, '/api/index.json', storage[secureStorageKey('qk_u')])).code).toBe(
+      0,
+    );
 
     const apiCalls: string[] = [];
     page.on('request', (request) => {
@@ -130,7 +136,7 @@ describeInBrowser('login screen', () => {
       verifyCodeKey: vcode.verify_code,
     });
     await page.getByTestId('home-page').waitFor();
-    expect((await appStorage(page))['secure:JSESSIONID']).toBe(vcode.JSESSIONID);
+    expect((await appStorage(page))[secureStorageKey('JSESSIONID')]).toBe(vcode.JSESSIONID);
   });
 
   test('logout from the account page brings the login screen back filled in; the privacy page then gets an empty qk_u', async () => {
@@ -146,7 +152,9 @@ describeInBrowser('login screen', () => {
       expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
       expect(await page.getByTestId('login-password').inputValue()).toBe(DEMO.password);
     });
-    await eventually(async () => expect((await appStorage(page))['secure:qk_u']).toBeUndefined());
+    await eventually(async () =>
+      expect((await appStorage(page))[secureStorageKey('qk_u')]).toBeUndefined(),
+    );
 
     await page.getByTestId('login-privacy').click();
     await page.getByTestId('webview-page').waitFor();
@@ -240,7 +248,12 @@ describeInBrowser('login screen', () => {
 
   test('a click on the account field opens the history, rows as wide as the field; a picked row fills both fields and logs in', async () => {
     const page = await app.open({
-      storage: { 'secure:loginHis': JSON.stringify([{ alice: 'pw-a' }, { demo: DEMO.password }]) },
+      storage: {
+        [secureStorageKey('loginHis')]: JSON.stringify([
+          { alice: 'pw-a' },
+          { demo: DEMO.password },
+        ]),
+      },
     });
     await shownImage(page);
     await page.getByTestId('login-account').click();
@@ -273,7 +286,7 @@ describeInBrowser('login screen', () => {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('home-page').waitFor();
     // The account that logged in moves to the front of the stored history.
-    expect(JSON.parse((await appStorage(page))['secure:loginHis'])).toEqual([
+    expect(JSON.parse((await appStorage(page))[secureStorageKey('loginHis')])).toEqual([
       { demo: DEMO.password },
       { alice: 'pw-a' },
     ]);
@@ -285,7 +298,7 @@ describeInBrowser('login screen', () => {
   ])(
     'with %s, delete buttons remove rows and the last one closes the list',
     async (_name, touch) => {
-      const page = await app.open({ storage: { 'secure:loginHis': HISTORY }, touch });
+      const page = await app.open({ storage: { [secureStorageKey('loginHis')]: HISTORY }, touch });
       await shownImage(page);
       const press = (testId: string) =>
         touch ? page.getByTestId(testId).tap() : page.getByTestId(testId).click();
@@ -306,7 +319,7 @@ describeInBrowser('login screen', () => {
   );
 
   test('a click on the background closes the history', async () => {
-    const page = await app.open({ storage: { 'secure:loginHis': HISTORY } });
+    const page = await app.open({ storage: { [secureStorageKey('loginHis')]: HISTORY } });
     await page.getByTestId('login-account').click();
     await page.getByTestId('login-history').waitFor();
     await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { PRINTERS } from '../devstack/print_plugin';
+import { prefStorageKey } from '../src/platform/stores/index.web';
 import {
   appStorage,
   describeInBrowser,
@@ -103,8 +104,8 @@ describeInBrowser('printing through the local print plug-in', () => {
     const expected = await (await fetch(documentUrl)).text();
     expect(fs.readFileSync(path.join(documentsDir, file), 'utf8')).toBe(expected);
     expect(await appStorage(page)).toMatchObject({
-      'pref:print_url': '127.0.0.1',
-      'pref:printer': PRINTERS[1],
+      [prefStorageKey('print_url')]: '127.0.0.1',
+      [prefStorageKey('printer')]: PRINTERS[1],
     });
 
     fs.mkdirSync(OUTPUT_DIR, { recursive: true });

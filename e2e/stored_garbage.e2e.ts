@@ -5,15 +5,17 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { PREF_PREFIX, prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
+import type { PreferenceKey, SecureKey } from '../src/platform/stores/types';
 import { appStorage, describeInBrowser, OUTPUT_DIR, useBrowserStack } from './support/stack';
 
-const SECURE_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'];
-const PREFERENCE_KEYS = [
+const SECURE_KEYS: SecureKey[] = ['qk_u', 'password', 'JSESSIONID', 'loginHis'];
+const PREFERENCE_KEYS: (PreferenceKey | SecureKey)[] = [
   'account',
   'warehouse',
   'print_url',
   'printer',
-  ...Array.from({ length: 30 }, (_, kind) => `permission${kind}`),
+  ...Array.from({ length: 30 }, (_, kind) => `permission${kind}` as const),
   // Where an earlier installation kept the secrets.
   ...SECURE_KEYS,
 ];
@@ -21,23 +23,25 @@ const PREFERENCE_KEYS = [
 const HUGE = `${'仓'.repeat(500_000)}{"`;
 // The origin's storage quota holds a few huge values, not one under every key.
 const HUGE_KEYS = [
-  'secure:qk_u',
-  'secure:password',
-  'secure:loginHis',
-  'pref:account',
-  'pref:warehouse',
+  secureStorageKey('qk_u'),
+  secureStorageKey('password'),
+  secureStorageKey('loginHis'),
+  prefStorageKey('account'),
+  prefStorageKey('warehouse'),
 ];
 
 function everyKey(value: string): Record<string, string> {
   return Object.fromEntries([
-    ...SECURE_KEYS.map((key) => [`secure:${key}`, value]),
-    ...PREFERENCE_KEYS.map((key) => [`pref:${key}`, value]),
+    ...SECURE_KEYS.map((key) => [secureStorageKey(key), value]),
+    ...PREFERENCE_KEYS.map((key) => [prefStorageKey(key), value]),
   ]);
 }
 
 // Secrets under a preference key are moved over the secure ones at start-up.
 function notMoved(key: string): boolean {
-  return !(key.startsWith('pref:') && SECURE_KEYS.includes(key.slice(5)));
+  return !(
+    key.startsWith(PREF_PREFIX) && (SECURE_KEYS as string[]).includes(key.slice(PREF_PREFIX.length))
+  );
 }
 
 async function loadWith(page: Page, entries: Record<string, string>): Promise<string> {
@@ -72,12 +76,16 @@ describeInBrowser('start-up with garbage in the browser storage', () => {
     [
       'booleans where texts belong, texts where booleans belong',
       'login-page',
-      { ...everyKey('bool:true'), 'pref:permission0': 'yes', 'pref:permission9': '{}' },
+      {
+        ...everyKey('bool:true'),
+        [prefStorageKey('permission0')]: 'yes',
+        [prefStorageKey('permission9')]: '{}',
+      },
     ],
     [
       'JSON of the wrong shape and an empty account',
       'login-page',
-      { ...everyKey('[1,{}]'), 'pref:account': '' },
+      { ...everyKey('[1,{}]'), [prefStorageKey('account')]: '' },
     ],
   ])('%s: shows %s', async (name, expected, entries) => {
     const page = await app.open();
@@ -92,7 +100,7 @@ describeInBrowser('start-up with garbage in the browser storage', () => {
       .map(([key]) => key)
       // Secrets move out of the preference store; the login screen fetches a new session id.
       .filter(notMoved)
-      .filter((key) => !(key === 'secure:JSESSIONID' && expected === 'login-page'));
+      .filter((key) => !(key === secureStorageKey('JSESSIONID') && expected === 'login-page'));
     expect(changed).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import {
   apiGet,
   appStorage,
@@ -73,7 +74,7 @@ describeInBrowser('web page host', () => {
       await page.getByTestId('webview-back').click();
       await backOnHome(page);
       // What a logout leaves behind: no token in the store.
-      await page.evaluate(() => localStorage.removeItem('secure:qk_u'));
+      await page.evaluate((key) => localStorage.removeItem(key), secureStorageKey('qk_u'));
       const second = await openFromHome(page, TILE, TILE_PATH);
       expect(await pageCookies(second)).toEqual({ qk_u: '', JSESSIONID: session.sessionId });
     });
@@ -91,11 +92,14 @@ describeInBrowser('web page host', () => {
       expect(((await logoutAnswer.json) as { code: unknown }).code).toBe(0);
       const storage = await eventually(async () => {
         const entries = await appStorage(page);
-        expect(entries['secure:qk_u']).toBeUndefined();
+        expect(entries[secureStorageKey('qk_u')]).toBeUndefined();
         return entries;
       });
       // The login screen fills these back in.
-      expect(storage).toMatchObject({ 'pref:account': 'demo', 'secure:password': 'demo1234' });
+      expect(storage).toMatchObject({
+        [prefStorageKey('account')]: 'demo',
+        [secureStorageKey('password')]: 'demo1234',
+      });
       expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401);
     });
   });
@@ -123,7 +127,7 @@ describeInBrowser('web page host', () => {
       await again.goto(app.url + '/');
       await again.getByTestId('login-page').waitFor();
       expect(await again.getByTestId('home-page').count()).toBe(0);
-      expect((await appStorage(again))['secure:qk_u']).toBeUndefined();
+      expect((await appStorage(again))[secureStorageKey('qk_u')]).toBeUndefined();
     });
   });
 
@@ -271,7 +275,9 @@ describeInBrowser('web page host', () => {
 
       await choice.click();
 
-      await eventually(async () => expect((await appStorage(page))['pref:warehouse']).toBe(name));
+      await eventually(async () =>
+        expect((await appStorage(page))[prefStorageKey('warehouse')]).toBe(name),
+      );
       await page.getByTestId('webview-back').click();
       await backOnHome(page);
       expect(await page.getByTestId('home-warehouse').textContent()).toBe(name);

@@ -1,7 +1,8 @@
 import { startApiServer } from '../devstack/api_server';
+import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
 
 /** The code every verification image shows in tests. */
-export const TEST_CAPTCHA = 'ABCD';
+export const TEST_CAPTCHA = CAPTCHA;
 
 /**
  * A real local API server for the test file, plus the address of a port that
@@ -24,17 +25,5 @@ export function startLocalApi() {
 
 /** Logs the demo account in through the API; yields the session token. */
 export async function loginThroughApi(baseUrl: string): Promise<string> {
-  const vcode = await (await fetch(`${baseUrl}/api/pda/vcode.json`)).json();
-  const answer = await fetch(`${baseUrl}/api/pda/login.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      mobile: 'demo',
-      password: 'demo1234',
-      verifyCode: TEST_CAPTCHA,
-      verifyCodeKey: vcode.data.verify_code,
-      autoLoginMinute: 7200,
-    }),
-  });
-  return (await answer.json()).data.qk_u;
+  return (await apiLogin(baseUrl)).token;
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
-import { startRunPrintPlugin } from './stack';
+import { startRunPrintPlugin } from './run_print_plugin';
 import { exportWebBuild } from './web_build';
 
 export default async function globalSetup(): Promise<void> {

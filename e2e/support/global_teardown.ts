@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 import { findChromium, isCi, missingChromiumWarning } from './chromium';
-import { stopRunPrintPlugin } from './stack';
+import { stopRunPrintPlugin } from './run_print_plugin';
 
 export default async function globalTeardown(): Promise<void> {
   await stopRunPrintPlugin();
