@@ -6,8 +6,6 @@ import type { Page } from 'playwright-core';
 
 import {
   backOnHome,
-  CAPTCHA,
-  DEMO,
   describeInBrowser,
   eventually,
   loadedPage,
@@ -17,6 +15,7 @@ import {
   PICKING_TILE,
   typeAndPress,
   useBrowserStack,
+  logInThroughForm,
 } from './support/stack';
 
 const TILE = 'home-item-/delivery/goods.html';
@@ -25,19 +24,6 @@ const TILE_LINK = '/?open=/delivery/goods.html&title=收货';
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(OUTPUT_DIR, `history-${name}.png`) });
-}
-
-async function logIn(page: Page) {
-  for (const [testId, text] of [
-    ['login-account', DEMO.account],
-    ['login-password', DEMO.password],
-    ['login-code', CAPTCHA],
-  ]) {
-    await page.getByTestId(testId).click();
-    await page.keyboard.type(text);
-  }
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
 }
 
 /** The address bar, decoded. */
@@ -172,7 +158,7 @@ describeInBrowser('the browser on the app', () => {
     const page = await app.open();
     await page.goto(`${app.url}/?open=/inventory.html%3Fstep%3D3&title=${encodeURI('盘点')}`);
     await page.getByTestId('login-page').waitFor();
-    await logIn(page);
+    await logInThroughForm(page);
     await page.getByTestId('webview-page').waitFor();
     await loadedPage(page, '/inventory.html', 3);
     expect(await pageTitle(page)).toBe('盘点');

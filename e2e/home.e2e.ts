@@ -6,29 +6,18 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   backOnHome,
-  CAPTCHA,
-  DEMO,
   describeInBrowser,
   eventually,
   loadedPage,
   OUTPUT_DIR,
   PICKING_TILE,
   useBrowserStack,
+  logInThroughForm,
 } from './support/stack';
 import { PICKING, TILES } from './support/home_tiles';
 
-/** Logs in through the login screen by clicking into each field and typing. */
 async function logIn(page: Page) {
-  for (const [testId, text] of [
-    ['login-account', DEMO.account],
-    ['login-password', DEMO.password],
-    ['login-code', CAPTCHA],
-  ]) {
-    await page.getByTestId(testId).click();
-    await page.keyboard.type(text);
-  }
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
+  await logInThroughForm(page);
   await page.getByTestId('home-page').waitFor();
 }
 

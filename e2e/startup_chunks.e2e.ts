@@ -1,23 +1,9 @@
 // The login form starts from the first chunk alone; the screens behind the
 // login arrive in their own chunk when the home screen is first shown.
-import type { Page } from 'playwright-core';
 
-import { CAPTCHA, DEMO, describeInBrowser, useBrowserStack } from './support/stack';
+import { describeInBrowser, logInThroughForm, useBrowserStack } from './support/stack';
 
 const BEHIND_LOGIN = /\/_expo\/static\/js\/web\/behind_login-[^/]+\.js$/;
-
-async function logIn(page: Page) {
-  for (const [testId, text] of [
-    ['login-account', DEMO.account],
-    ['login-password', DEMO.password],
-    ['login-code', CAPTCHA],
-  ]) {
-    await page.getByTestId(testId).click();
-    await page.keyboard.type(text);
-  }
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-submit').click();
-}
 
 describeInBrowser('chunks of the web build', () => {
   const app = useBrowserStack();
@@ -37,7 +23,7 @@ describeInBrowser('chunks of the web build', () => {
     );
     expect(scripts.some((pathname) => BEHIND_LOGIN.test(pathname))).toBe(false);
 
-    await logIn(page);
+    await logInThroughForm(page);
     await page.getByTestId('home-page').waitFor();
     await page.getByTestId('home-item-/delivery/goods.html').click();
     await page.getByTestId('webview-page').waitFor();
@@ -55,7 +41,7 @@ describeInBrowser('chunks of the web build', () => {
         await route.continue();
       }
     });
-    await logIn(page);
+    await logInThroughForm(page);
     await page.getByTestId('home-page').waitFor();
     expect(refused).toBe(1);
   });

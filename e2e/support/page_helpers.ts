@@ -2,6 +2,7 @@
 import type { Frame, Page, Route } from 'playwright-core';
 
 import type { ChannelName } from '../../src/platform/web_view/channels';
+import { CAPTCHA, DEMO } from './api_client';
 import { PICKING } from './home_tiles';
 
 export const ACTION_TIMEOUT_MS = 10_000;
@@ -132,4 +133,22 @@ export async function nextApiAnswer(
 export async function backOnHome(page: Page): Promise<void> {
   await page.getByTestId('webview-page').waitFor({ state: 'detached' });
   await page.getByTestId('home-page').waitFor({ state: 'visible' });
+}
+
+/**
+ * Logs the demo account in through the login screen as a person does: a click
+ * into each field, typing, the tick box, the button. The test's fixed code
+ * stands in for reading the image.
+ */
+export async function logInThroughForm(page: Page): Promise<void> {
+  for (const [testId, text] of [
+    ['login-account', DEMO.account],
+    ['login-password', DEMO.password],
+    ['login-code', CAPTCHA],
+  ]) {
+    await page.getByTestId(testId).click();
+    await page.keyboard.type(text);
+  }
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-submit').click();
 }
