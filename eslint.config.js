@@ -127,4 +127,22 @@ module.exports = [
       ],
     },
   },
+  {
+    // One import order everywhere: packages, then the project's own modules.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['devstack/web/**'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
 ];

@@ -3,13 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
-import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
 import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
+import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { VIEWPORT } from '../e2e/support/stack';
 import { exportWebBuild } from '../e2e/support/web_build';
 

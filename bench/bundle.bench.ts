@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expoExport } from '../e2e/support/web_build';
 import { appImports, makeReferenceApp, REPO_ROOT } from './reference_app';
 import type { BenchRow } from './table';
+import { expoExport } from '../e2e/support/web_build';
 
 const GROUP = 'android bundle';
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type BenchRow, percentile } from './table';
 import { startPrintPlugin } from '../devstack/print_plugin';
 import { startDevstack } from '../devstack/server';
 import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
@@ -13,7 +14,6 @@ import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { isLoopbackOrigin } from '../e2e/support/run_print_plugin';
 import { VIEWPORT } from '../e2e/support/stack';
 import { exportWebBuild } from '../e2e/support/web_build';
-import { type BenchRow, percentile } from './table';
 
 const TASKS = 100;
 const GROUP = 'print (Chromium, loopback)';

@@ -4,11 +4,11 @@
 // own recognizer. Also frames with no code: a plain page and a cluttered one.
 import type { Page } from 'playwright-core';
 
+import { servePage } from './scan.bench';
+import { type BenchRow, median } from './table';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { CONDITIONS, type Condition } from '../jest/barcode_frames';
 import { barcodePng, decodePng } from '../jest/barcode_images';
-import { servePage } from './scan.bench';
-import { type BenchRow, median } from './table';
 
 const GROUP = 'read rate';
 const FRAMES = 50;

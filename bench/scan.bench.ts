@@ -1,13 +1,14 @@
 // Scanning in Chromium: the recognizer's decode time per barcode format on a
 // 1280x720 camera frame, and the time from the scanner's first camera frame
 // to the page's scanResult through the whole app and Chromium's fake camera.
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { webBuild } from './browser_stack';
+import { type BenchRow, median, percentile } from './table';
 import { startDevstack } from '../devstack/server';
 import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
 import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
@@ -15,8 +16,6 @@ import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { cameraVideo, codePng, fakeCameraArgs, removeVideo } from '../e2e/support/fake_camera';
 import { barcodePng, decodePng, scene } from '../jest/barcode_images';
 import type { CameraFrame } from '../src/platform/camera/types';
-import { webBuild } from './browser_stack';
-import { type BenchRow, median, percentile } from './table';
 
 const GROUP = 'scan';
 const REPO = path.resolve(__dirname, '..');

@@ -9,12 +9,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { type Devstack, startDevstack } from '../devstack/server';
-import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { exportWebBuild } from '../e2e/support/web_build';
 import {
   makeWebReferenceApp,
   packageImports,
@@ -24,6 +20,9 @@ import {
 } from './reference_app';
 import { type BenchRow, spread } from './table';
 import { type Chunk, difference, libraryFiles, ownSourceFiles, readWebExport } from './web_bundle';
+import { type Devstack, startDevstack } from '../devstack/server';
+import { findChromium, launchChromium } from '../e2e/support/chromium';
+import { exportWebBuild } from '../e2e/support/web_build';
 
 const MIN_RUNS = 15;
 const RUNS = Number(process.env.BENCH_RUNS ?? MIN_RUNS);

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-
 import ts from 'typescript';
 
 import appConfig from '../app.config';

@@ -5,8 +5,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
-import { originOf } from '../src/utils/hosts';
 import { insertFirstInHead } from './pages';
+import { originOf } from '../src/utils/hosts';
 
 /** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */
 export const CHANNEL_SCRIPT_PATH = '/_devstack/channels.js';

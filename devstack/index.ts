@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { bannerLines } from './banner';
 import { parseFrontEndOrigin } from './front_end_proxy';
+import { lanAddresses, originsOf, reachableOrigins } from './origins';
 import { PAGE_PATHS } from './pages';
 import {
   DEFAULT_DOCUMENTS_DIR,
@@ -13,8 +15,6 @@ import {
   type PrintPlugin,
   startPrintPlugin,
 } from './print_plugin';
-import { bannerLines } from './banner';
-import { lanAddresses, originsOf, reachableOrigins } from './origins';
 import {
   BUILD_COMMAND,
   DEFAULT_APP_DIR,

@@ -7,11 +7,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
-import { originOf } from '../src/utils/hosts';
 import { closeServer, listen, urlHost } from './http_util';
+import { originOf } from '../src/utils/hosts';
 
 export const PRINT_PLUGIN_PORT = 8936;
 export const DEFAULT_DOCUMENTS_DIR = path.resolve(__dirname, '..', '.devstack-state', 'printed');

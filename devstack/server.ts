@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { channelScript } from '../src/platform/web_view/channels';
 import { type ApiOptions, createApiServer } from './api_server';
 import { createFrontEndKit, TRACE_PATH } from './front_end_kit';
 import { CHANNEL_SCRIPT_PATH, createFrontEndProxy, shellCookieHeader } from './front_end_proxy';
@@ -20,6 +19,7 @@ import {
   renderForeignPage,
   renderPage,
 } from './pages';
+import { channelScript } from '../src/platform/web_view/channels';
 
 export interface DevstackOptions {
   port?: number;

@@ -4,7 +4,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';

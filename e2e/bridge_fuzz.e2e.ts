@@ -3,14 +3,10 @@
 // what the channel must answer. FUZZ_SEED=<n> repeats a run.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
-import type { ChannelName, PageFunction } from '../src/platform/web_view/channels';
-import { CHANNEL_NAMES, PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
 import { PRINTERS } from '../devstack/print_plugin';
-import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import { fakeCameraArgs } from './support/fake_camera';
 import {
   apiGet,
@@ -24,6 +20,9 @@ import {
   type Session,
   useBrowserStack,
 } from './support/stack';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
+import { CHANNEL_NAMES, PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
+import type { ChannelName, PageFunction } from '../src/platform/web_view/channels';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));

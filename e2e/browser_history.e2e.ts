@@ -1,7 +1,6 @@
 // The browser's own controls on the app, used as a person would: Back and
 // Forward, reload, a pasted link, Escape, and a click beside the sheet.
 import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import {

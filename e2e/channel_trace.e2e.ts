@@ -4,7 +4,6 @@
 // and of a post that is not a text.
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-import { secureStorageKey } from '../src/platform/stores/index.web';
 import {
   appStorage,
   CAPTCHA,
@@ -16,6 +15,7 @@ import {
   typeAndPress,
   useBrowserStack,
 } from './support/stack';
+import { secureStorageKey } from '../src/platform/stores/index.web';
 
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';

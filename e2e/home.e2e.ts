@@ -1,9 +1,9 @@
 // The home screen in the browser, used as a person would: log in by typing,
 // tap tiles, choose a picking mode from the sheet, pick a warehouse.
 import path from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
+import { PICKING, TILES } from './support/home_tiles';
 import {
   backOnHome,
   describeInBrowser,
@@ -14,7 +14,6 @@ import {
   useBrowserStack,
   logInThroughForm,
 } from './support/stack';
-import { PICKING, TILES } from './support/home_tiles';
 
 async function logIn(page: Page) {
   await logInThroughForm(page);

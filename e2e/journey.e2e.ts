@@ -5,12 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
-import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import { readCaptcha } from './support/captcha_reader';
 import { isCi } from './support/chromium';
 import {
@@ -38,6 +36,7 @@ import {
   useBrowserStack,
   VIEWPORT,
 } from './support/stack';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
 const SHOTS = path.join(OUTPUT_DIR, 'journey');

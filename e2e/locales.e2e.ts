@@ -2,10 +2,8 @@
 // Vietnamese toasts on the login screen, drawn whole and in real glyphs.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { secureStorageKey } from '../src/platform/stores/index.web';
 import {
   describeInBrowser,
   eventually,
@@ -13,6 +11,7 @@ import {
   useBrowserStack,
   VIEWPORT,
 } from './support/stack';
+import { secureStorageKey } from '../src/platform/stores/index.web';
 
 /** A browser that refuses to read one key of the app's storage, as a locked-down profile may. */
 function unreadable(key: string): string {

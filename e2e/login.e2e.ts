@@ -3,10 +3,8 @@
 // that needs no server, the history drop-down, logout and the privacy page.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
-import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import {
   apiGet,
   appStorage,
@@ -23,6 +21,7 @@ import {
   VIEWPORT,
   webBuildDir,
 } from './support/stack';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 interface VcodeData {
   imgStr: string;

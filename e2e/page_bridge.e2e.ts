@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';

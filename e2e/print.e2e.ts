@@ -2,11 +2,9 @@
 // way a person tries the channels on a page of the web front-end.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import { PRINTERS } from '../devstack/print_plugin';
-import { prefStorageKey } from '../src/platform/stores/index.web';
 import {
   appStorage,
   describeInBrowser,
@@ -19,6 +17,7 @@ import {
   typeAndPress,
   useBrowserStack,
 } from './support/stack';
+import { prefStorageKey } from '../src/platform/stores/index.web';
 
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';

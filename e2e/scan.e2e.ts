@@ -1,9 +1,9 @@
 // Scanning from a web page through Chromium's fake camera, fed with videos
 // of generated barcode images; a camera that is missing or refused.
 import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
+import { isCi } from './support/chromium';
 import {
   cameraVideo,
   codePng,
@@ -11,7 +11,6 @@ import {
   haveFfmpeg,
   removeVideo,
 } from './support/fake_camera';
-import { isCi } from './support/chromium';
 import {
   describeInBrowser,
   eventually,

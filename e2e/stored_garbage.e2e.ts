@@ -2,12 +2,11 @@
 // end up; a load with garbage under every key still reaches login or home.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
+import { appStorage, describeInBrowser, OUTPUT_DIR, useBrowserStack } from './support/stack';
 import { PREF_PREFIX, prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import type { PreferenceKey, SecureKey } from '../src/platform/stores/types';
-import { appStorage, describeInBrowser, OUTPUT_DIR, useBrowserStack } from './support/stack';
 
 const SECURE_KEYS: SecureKey[] = ['qk_u', 'password', 'JSESSIONID', 'loginHis'];
 const PREFERENCE_KEYS: (PreferenceKey | SecureKey)[] = [

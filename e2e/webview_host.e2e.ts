@@ -1,11 +1,9 @@
 // The web page host in the browser: session cookies, page history, the
 // channels a page calls the app through, and pages of other origins.
 import path from 'node:path';
-
 import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
-import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import {
   apiGet,
   appStorage,
@@ -23,6 +21,7 @@ import {
   type Session,
   useBrowserStack,
 } from './support/stack';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
 

@@ -1,10 +1,9 @@
 // Real barcode images from an independent generator (bwip-js), as PNG files
 // and as raw camera frames, and the real recognizer loaded from node_modules.
+import { toBuffer } from 'bwip-js/node';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-
-import { toBuffer } from 'bwip-js/node';
 
 import type { CameraFrame } from '../src/platform/camera/types';
 import { configureZXing, createZXingRecognizer } from '../src/platform/camera/zxing_recognizer';

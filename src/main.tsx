@@ -6,8 +6,8 @@ import { startFirstVerifyCode } from './pages/login';
 import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { ThemeProvider } from './provider/theme';
-import { loadingOverlay } from './utils/toast';
 import { log } from './utils/log';
+import { loadingOverlay } from './utils/toast';
 
 /** The process-wide loading overlay: dark, text only, touches pass through. */
 export function configLoading(): void {

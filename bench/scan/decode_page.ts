@@ -1,6 +1,6 @@
 // Runs in Chromium: the app's own recognizer on frames the bench hands over.
-import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
 import type { CameraFrame } from '../../src/platform/camera/types';
+import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
 import { convertFrame } from '../../src/widgets/camera_rules';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });

@@ -10,9 +10,9 @@ import path from 'node:path';
 import appConfig from '../../app.config';
 import * as bridgeSource from '../../page_bridge/src/index';
 import { hashPassword } from '../api_server';
+import { TRACE_TEXT_LIMIT, traceLine, traceText } from '../front_end_kit';
 import { PAGE_PATHS } from '../pages';
 import { type Devstack, startDevstack } from '../server';
-import { TRACE_TEXT_LIMIT, traceLine, traceText } from '../front_end_kit';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
 const PROFILE = { userId: 7, name: '测试用户', role: '拣货员' };

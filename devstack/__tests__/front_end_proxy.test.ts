@@ -1,11 +1,10 @@
 // Proxy mode against a second real HTTP server standing for a web front-end.
+import { JSDOM } from 'jsdom';
 import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-import { JSDOM } from 'jsdom';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { parseChannelMessage } from '../../src/platform/web_view/channels';

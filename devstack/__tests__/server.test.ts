@@ -1,11 +1,10 @@
 // Devstack over real HTTP: front-end pages, the app's web build, path safety,
 // API routing and the foreign origin; page scripts run in jsdom.
+import { CookieJar, JSDOM } from 'jsdom';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
-import { CookieJar, JSDOM } from 'jsdom';
 
 import {
   CHANNEL_NAMES,

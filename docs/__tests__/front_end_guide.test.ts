@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import ts from 'typescript';
 
 import { CHANNEL_NAMES } from '../../src/platform/web_view/channels';

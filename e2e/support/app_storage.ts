@@ -1,8 +1,8 @@
 // The app's browser storage as a test writes and reads it.
 import type { Page } from 'playwright-core';
 
-import { prefStorageKey, secureStorageKey } from '../../src/platform/stores/index.web';
 import type { Session } from './api_client';
+import { prefStorageKey, secureStorageKey } from '../../src/platform/stores/index.web';
 
 export function sessionStorageEntries(session: Session): Record<string, string> {
   return {

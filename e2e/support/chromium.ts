@@ -1,7 +1,6 @@
 // Finds the system Chromium (never a downloaded one) and launches it headless.
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { type Browser, chromium } from 'playwright-core';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser'];

@@ -1,10 +1,9 @@
 // Node environment that photographs every open browser page when a test or
 // hook fails, before the test's own clean-up closes them.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Circus } from '@jest/types';
 import { TestEnvironment } from 'jest-environment-node';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { OPEN_PAGES_KEY, OUTPUT_DIR, type ScreenshotTarget } from './stack';
 

@@ -1,10 +1,9 @@
 // Videos for Chromium's fake camera, made from generated barcode images.
+import { toBuffer } from 'bwip-js/node';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { toBuffer } from 'bwip-js/node';
 
 export interface CodeImage {
   /** bwip-js symbology name: code128, qrcode, ean13, datamatrix, ... */

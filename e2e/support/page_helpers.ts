@@ -1,9 +1,9 @@
 // What a browser test does on the app's page and in the page frame it hosts.
 import type { Frame, Page, Route } from 'playwright-core';
 
-import type { ChannelName } from '../../src/platform/web_view/channels';
 import { CAPTCHA, DEMO } from './api_client';
 import { PICKING } from './home_tiles';
+import type { ChannelName } from '../../src/platform/web_view/channels';
 
 export const ACTION_TIMEOUT_MS = 10_000;
 

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { hashPassword } from '../../devstack/api_server';
 import { REPO_ROOT } from './web_build';
+import { hashPassword } from '../../devstack/api_server';
 
 export interface ExtraAccount {
   account: string;

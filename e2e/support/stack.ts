@@ -3,16 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { type Devstack, startDevstack } from '../../devstack/server';
 import { apiLogin, CAPTCHA, DEMO, type Session } from './api_client';
 import { sessionStorageEntries, writeAppStorage } from './app_storage';
 import { findChromium, isCi, launchChromium } from './chromium';
 import { ACTION_TIMEOUT_MS } from './page_helpers';
 import { type ExtraAccount, writeSeed, writeSettings } from './seed_files';
 import { REPO_ROOT } from './web_build';
+import { type Devstack, startDevstack } from '../../devstack/server';
 
 // The helpers the test files import from here, each written in its own file.
 export * from './api_client';

@@ -4,11 +4,11 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { startLocalApi } from '../../jest/local_api';
+import { setTestConfig } from '../../jest/test_config';
 import { Application } from '../main';
 import { fakeStores } from '../platform/stores/fake';
 import type { PermissionAgreedKey, PreferenceKey, SecureKey } from '../platform/stores/types';
 import { LoginHisCache } from '../utils/login_his_cache';
-import { setTestConfig } from '../../jest/test_config';
 
 // Records so that a key added to the store types must be added here too.
 const SECURE: Record<SecureKey, true> = {

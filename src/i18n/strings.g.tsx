@@ -1,8 +1,8 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
-import { getDeviceLanguageTag } from '../platform/locale';
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
 import { messageEntries } from './message_texts';
+import { getDeviceLanguageTag } from '../platform/locale';
 import { log } from '../utils/log';
 
 export enum AppLocale {

@@ -14,10 +14,18 @@ import React, { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginPage } from './login';
+import {
+  loadBarcodeScannerView,
+  loadHomePage,
+  loadQRCodeScanPage,
+  loadWebviewPage,
+} from './screen_loaders';
 import { useTranslationProvider } from '../i18n/strings.g';
 import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
 import { AppRouteObserver } from '../utils/app_route_observer';
+import { log } from '../utils/log';
 import { navigationRef, RootStackParamList } from '../utils/navigation';
 import { Routes } from '../utils/routes';
 import { ScreenUtil } from '../utils/screen_util';
@@ -28,14 +36,6 @@ import { browserBack, takeBrowserBack } from '../utils/use_hardware_back';
 import { pageOfLink, webLinking } from '../utils/web_history';
 import { CustomToastHost } from '../widgets/custom_toast';
 import { DialogHost, DialogRoute } from '../widgets/dialog_host';
-import { LoginPage } from './login';
-import {
-  loadBarcodeScannerView,
-  loadHomePage,
-  loadQRCodeScanPage,
-  loadWebviewPage,
-} from './screen_loaders';
-import { log } from '../utils/log';
 
 export const APP_TITLE = '奎卡pda';
 

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { defaultTheme, TUITheme } from '../utils/tui_theme';
 import { ListenerSet } from '../utils/notifier';
+import { defaultTheme, TUITheme } from '../utils/tui_theme';
 
 /** Change-notifying holder of the current palette. */
 export class DefaultThemeData {

@@ -1,20 +1,20 @@
 import React, { RefObject } from 'react';
 import { Platform } from 'react-native';
 
+import { compareVersion, getVersion } from './commonUtils';
+import { log } from './log';
+import { ListenerSet } from './notifier';
+import { Permissions } from './permission';
+import { outcomeOf, sendRequest } from './request';
+import { Utils } from './toast';
 import { imt } from '../i18n/i18n_utils';
+import type { UpgradeDialogSource, UpgradeDialogState, VersionInfo } from '../model/version_info';
 import { downloader } from '../platform/download';
 import { PERMISSION_KIND } from '../platform/permissions/types';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
 import { CloseDialog, showDialog } from '../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { UpgradeDialog } from '../widgets/upgrade_dialog';
-import { compareVersion, getVersion } from './commonUtils';
-import { log } from './log';
-import { Permissions } from './permission';
-import { outcomeOf, sendRequest } from './request';
-import { Utils } from './toast';
-import { ListenerSet } from './notifier';
-import type { UpgradeDialogSource, UpgradeDialogState, VersionInfo } from '../model/version_info';
 
 export const VERSION_INFO_PATH = '/api/pda/getVserionInfosForPDA.json';
 export const APK_FILE_NAME = 'quokka_pda.apk';

@@ -1,5 +1,5 @@
-import type { BarcodeRecognizer, RecognizerInput } from '../platform/camera/types';
 import { log } from './log';
+import type { BarcodeRecognizer, RecognizerInput } from '../platform/camera/types';
 
 /** Images handed over before this many have been seen are never recognised. */
 export const SKIPPED_IMAGES = 10;

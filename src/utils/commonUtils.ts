@@ -1,6 +1,6 @@
-import { getVersionName } from '../platform/package_info';
-import type { CameraDescription } from '../platform/camera/types';
 import { ScreenUtil } from './screen_util';
+import type { CameraDescription } from '../platform/camera/types';
+import { getVersionName } from '../platform/package_info';
 
 export const CommonUtils = {
   /** The device's cameras, refreshed before each barcode scanner opens. */

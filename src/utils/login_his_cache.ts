@@ -1,5 +1,5 @@
-import { stores } from '../platform/stores';
 import { log } from './log';
+import { stores } from '../platform/stores';
 
 /** One history entry: exactly one pair, account → password. */
 export type LoginHisEntry = Record<string, string>;

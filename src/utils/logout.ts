@@ -1,6 +1,6 @@
-import { stores } from '../platform/stores';
 import { log } from './log';
 import { sendRequest } from './request';
+import { stores } from '../platform/stores';
 
 async function readToken(): Promise<string | null | undefined> {
   try {

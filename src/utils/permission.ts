@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform } from 'react-native';
 
+import { log } from './log';
 import { imt, imt_para } from '../i18n/i18n_utils';
 import { getAppName } from '../platform/package_info';
 import { permissions } from '../platform/permissions';
@@ -9,7 +10,6 @@ import { stores } from '../platform/stores';
 import type { PermissionAgreedKey } from '../platform/stores/types';
 import { showDialog } from '../widgets/dialog_host';
 import { PermissionConfirmDialog } from '../widgets/permission_confirm_dialog';
-import { log } from './log';
 
 /** The calling screen; dialogs show over the whole app. */
 export type PermissionContext = unknown;

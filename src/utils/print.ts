@@ -1,9 +1,9 @@
 import { PRINT_PORT } from '../config';
+import { isBareHost } from './hosts';
+import { log } from './log';
 import { imt } from '../i18n/i18n_utils';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
-import { log } from './log';
-import { isBareHost } from './hosts';
 
 export type SocketStatus = 'offline' | 'online';
 

@@ -1,10 +1,10 @@
 import { API_BASE_URL } from '../config';
-import { imt_para } from '../i18n/i18n_utils';
-import { cookies } from '../platform/cookies';
-import { stores } from '../platform/stores';
 import { concatBytes } from './bytes';
 import { validateString } from './stringUtils';
 import { decodeUtf8 } from './utf8';
+import { imt_para } from '../i18n/i18n_utils';
+import { cookies } from '../platform/cookies';
+import { stores } from '../platform/stores';
 
 export type ResponseMap = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
 
+import { AppUpgradeUtils, type UpgradeContext } from './app_upgrade_utils';
 import { imt } from '../i18n/i18n_utils';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
-import { AppUpgradeUtils, type UpgradeContext } from './app_upgrade_utils';
 
 /** The upgrade check a screen starts; nothing is shown over it once `isMounted` says it went. */
 export function startUpgrade(

@@ -1,9 +1,9 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { Notifier } from './notifier';
 import { useNativeDriver } from '../platform/animation';
 import { Text } from '../widgets/fixed_scale_text';
-import { Notifier } from './notifier';
 
 export const OVERLAY_FADE_MS = 200;
 

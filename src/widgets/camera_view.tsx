@@ -2,6 +2,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { convertFrame, previewScale, selectCameraIndex } from './camera_rules';
+import { Text } from './fixed_scale_text';
 import { imt } from '../i18n/i18n_utils';
 import { camera, CameraPreview } from '../platform/camera';
 import type {
@@ -16,8 +18,6 @@ import { CommonUtils } from '../utils/commonUtils';
 import { log } from '../utils/log';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { useStableCallback } from '../utils/use_stable_callback';
-import { Text } from './fixed_scale_text';
-import { convertFrame, previewScale, selectCameraIndex } from './camera_rules';
 
 export enum ScreenMode {
   liveFeed = 'liveFeed',

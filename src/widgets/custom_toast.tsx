@@ -1,9 +1,9 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Text } from './fixed_scale_text';
 import { useNativeDriver } from '../platform/animation';
 import { Notifier } from '../utils/notifier';
-import { Text } from './fixed_scale_text';
 
 export enum ToastType {
   info = 'info',

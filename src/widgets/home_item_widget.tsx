@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import { WEB_BASE_URL } from '../config';
+import { showDialog } from './dialog_host';
+import { Text } from './fixed_scale_text';
 import type { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { useNativeDriver } from '../platform/animation';
 import { HorizontalGradient } from '../platform/gradient';
 import type { RootStackParamList } from '../utils/navigation';
-import { showDialog } from './dialog_host';
-import { Text } from './fixed_scale_text';
 
 // Bundled icons by their asset path.
 const ICONS: Readonly<Record<string, ImageSourcePropType>> = {

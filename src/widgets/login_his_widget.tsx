@@ -1,9 +1,9 @@
 import React, { useReducer } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { LoginHisCache } from '../utils/login_his_cache';
-import { keepsFocus } from '../utils/keep_focus';
 import { Text } from './fixed_scale_text';
+import { keepsFocus } from '../utils/keep_focus';
+import { LoginHisCache } from '../utils/login_his_cache';
 
 export interface LoginHisWidgetProps {
   /** Top-left corner: the bottom-left corner of the account field, in the form's overlay. */

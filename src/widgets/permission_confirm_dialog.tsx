@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from './fixed_scale_text';
 import { imt } from '../i18n/i18n_utils';
 import { useTheme } from '../provider/theme';
 import { cssColor } from '../utils/tui_theme';
-import { Text } from './fixed_scale_text';
 
 export interface PermissionConfirmProps {
   /** iOS alert title; null draws the untitled alert of other platforms. */

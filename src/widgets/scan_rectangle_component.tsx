@@ -3,8 +3,8 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { displayTicker, type Listenable, ScanAnimation } from '../utils/scan_animation';
 import { FRAME_PEN, LINE_PEN, ScanLinePaint, type Segment } from './scan_line_paint';
+import { displayTicker, type Listenable, ScanAnimation } from '../utils/scan_animation';
 
 function Stroke({ segment, pen }: { segment: Segment; pen: typeof FRAME_PEN }) {
   return (

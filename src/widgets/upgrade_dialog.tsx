@@ -1,13 +1,13 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { imt } from '../i18n/i18n_utils';
-import { useTheme } from '../provider/theme';
-import type { UpgradeDialogSource, VersionInfo } from '../model/version_info';
-import { cssColor } from '../utils/tui_theme';
 import { DownloadIndicator, DownloadIndicatorHandle } from './download_indicator';
 import { Text } from './fixed_scale_text';
 import { HtmlText } from './html_text';
+import { imt } from '../i18n/i18n_utils';
+import type { UpgradeDialogSource, VersionInfo } from '../model/version_info';
+import { useTheme } from '../provider/theme';
+import { cssColor } from '../utils/tui_theme';
 
 export interface UpgradeDialogProps {
   upgrade: UpgradeDialogSource;

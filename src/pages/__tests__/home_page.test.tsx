@@ -9,6 +9,7 @@ import { Image, Platform, StyleSheet } from 'react-native';
 
 import { startApiServer } from '../../../devstack/api_server';
 import { loginThroughApi, startLocalApi, TEST_CAPTCHA } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { HomeItemModel, MenuItem } from '../../model/home_item_model';
@@ -22,7 +23,6 @@ import { CustomToast, ToastType, toastQueue } from '../../widgets/custom_toast';
 import { DialogHost, dialogs } from '../../widgets/dialog_host';
 import { Text } from '../../widgets/fixed_scale_text';
 import { gradientFor, HomeItemWidget } from '../../widgets/home_item_widget';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

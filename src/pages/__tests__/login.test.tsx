@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { startScriptedApi } from '../../../jest/scripted_api';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
+import { startScriptedApi } from '../../../jest/scripted_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
@@ -14,7 +15,6 @@ import { LoginHisCache } from '../../utils/login_his_cache';
 import { loadingOverlay } from '../../utils/toast';
 import { toastQueue, ToastType } from '../../widgets/custom_toast';
 import { codeImageBytesOf, LoginForm } from '../login';
-import { setTestConfig } from '../../../jest/test_config';
 
 // The form's own failure messages, as the English table gives them (the tests run in English).
 const LOGIN_FAILED = 'Login failed';

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { openSignedInPage, root } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeAudio } from '../../platform/audio/fake';
 import { fakeCamera } from '../../platform/camera/fake';
@@ -10,9 +12,7 @@ import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { CommonUtils } from '../../utils/commonUtils';
 import { navigationRef, pushForResult } from '../../utils/navigation';
-import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

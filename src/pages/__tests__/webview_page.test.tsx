@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { BackHandler } from 'react-native';
 
+import { openSignedInPage, root } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { fakeCookies } from '../../platform/cookies/fake';
@@ -10,14 +12,11 @@ import { fakePackageInfo } from '../../platform/package_info/fake';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
-
 import { pushForResult } from '../../utils/navigation';
-import { openSignedInPage, root } from './signed_in_page';
 import { toastQueue } from '../../widgets/custom_toast';
+import { jsJsonLiteral, jsStringLiteral } from '../webview_page/page_literals';
 import { _getEncodedURL } from '../webview_page/page_session';
 import { parseRightBtnConfig } from '../webview_page/use_page_channels';
-import { jsJsonLiteral, jsStringLiteral } from '../webview_page/page_literals';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

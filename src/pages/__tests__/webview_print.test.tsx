@@ -2,14 +2,14 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { openSignedInPage } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
-import { openSignedInPage } from './signed_in_page';
 import { _printForTests, type PrintSocketConstructor } from '../../utils/print';
 import { jsRawJson } from '../webview_page/page_literals';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

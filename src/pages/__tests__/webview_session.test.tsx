@@ -3,13 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 
+import { openSignedInPage } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { Application } from '../../main';
 import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
-import { openSignedInPage } from './signed_in_page';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
-import { imt } from '../../i18n/i18n_utils';
 import { LoginField } from './login_field';
 import { styles } from './login_styles';
-import { keepsFocus } from '../../utils/keep_focus';
 import type { LoginForm } from './use_login_form';
+import { imt } from '../../i18n/i18n_utils';
+import { keepsFocus } from '../../utils/keep_focus';
 
 /** The account field with its clear button; a tap opens the history. */
 export function AccountField({

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
 
+import { styles } from './login_styles';
+import type { LoginForm } from './use_login_form';
 import { imt } from '../../i18n/i18n_utils';
 import { CheckBox } from '../../widgets/check_box';
 import { Text } from '../../widgets/fixed_scale_text';
-import { styles } from './login_styles';
-import type { LoginForm } from './use_login_form';
 
 /** The tick box, its text and the link to the privacy page. */
 export function AgreementRow({

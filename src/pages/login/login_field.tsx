@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Platform, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { TextInput } from '../../widgets/fixed_scale_text';
 import { PLACEHOLDER_COLOR, styles } from './login_styles';
+import { TextInput } from '../../widgets/fixed_scale_text';
 
 type InputProps = React.ComponentProps<typeof TextInput>;
 

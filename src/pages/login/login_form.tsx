@@ -9,6 +9,12 @@ import {
   View,
 } from 'react-native';
 
+import { AccountField } from './account_field';
+import { AgreementRow } from './agreement_row';
+import { FormBox } from './form_box';
+import { LoginField } from './login_field';
+import { styles } from './login_styles';
+import { useLoginForm } from './use_login_form';
 import { imt } from '../../i18n/i18n_utils';
 import { useTheme } from '../../provider/theme';
 import { CommonUtils } from '../../utils/commonUtils';
@@ -17,12 +23,6 @@ import { cssColor } from '../../utils/tui_theme';
 import { Text } from '../../widgets/fixed_scale_text';
 import { LoginHisWidget } from '../../widgets/login_his_widget';
 import { VerifyCodeImage } from '../../widgets/verify_code_image';
-import { AccountField } from './account_field';
-import { AgreementRow } from './agreement_row';
-import { FormBox } from './form_box';
-import { LoginField } from './login_field';
-import { styles } from './login_styles';
-import { useLoginForm } from './use_login_form';
 
 const logo = require('../../../assets/iv_login_logo.png');
 

@@ -10,21 +10,21 @@ import {
   type View,
 } from 'react-native';
 
+import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
+import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { pushForResult, type RootStackParamList } from '../../utils/navigation';
+import { pressedInField } from '../../utils/press_guard';
 import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
 import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
-import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 import type { TextInput } from '../../widgets/fixed_scale_text';
-import { pressedInField } from '../../utils/press_guard';
-import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
-import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
+import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 
 const NETWORK_DOWN = '网络未连接';
 const PRIVACY_TITLE = '奎卡隐私协议&服务政策';

@@ -4,6 +4,8 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { _getEncodedURL, useSessionCookies } from './page_session';
+import { type RightBtnConfig, usePageChannels } from './use_page_channels';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { PdaWebView } from '../../platform/web_view';
@@ -17,8 +19,6 @@ import { useIsMounted } from '../../utils/use_is_mounted';
 import { useResultScreen } from '../../utils/use_result_screen';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
 import { Text } from '../../widgets/fixed_scale_text';
-import { _getEncodedURL, useSessionCookies } from './page_session';
-import { type RightBtnConfig, usePageChannels } from './use_page_channels';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 

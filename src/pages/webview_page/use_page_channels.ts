@@ -1,5 +1,6 @@
 import { RefObject, useMemo } from 'react';
 
+import { callWithJson, callWithRawJson, callWithText } from './page_literals';
 import { imt } from '../../i18n/i18n_utils';
 import { camera } from '../../platform/camera';
 import { stores } from '../../platform/stores';
@@ -17,7 +18,6 @@ import { startUpgrade } from '../../utils/start_upgrade';
 import { validateString } from '../../utils/stringUtils';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 import type { DownloadIndicatorHandle } from '../../widgets/download_indicator';
-import { callWithJson, callWithRawJson, callWithText } from './page_literals';
 
 export interface RightBtnConfig {
   text: string;

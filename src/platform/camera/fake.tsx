@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { ListenerSet } from '../../utils/notifier';
 
 import type {
   Barcode,
@@ -16,6 +15,7 @@ import type {
   RecognizerInput,
   ScannedCode,
 } from './types';
+import { ListenerSet } from '../../utils/notifier';
 
 export interface FakeController extends CameraController {
   readonly camera: CameraDescription;

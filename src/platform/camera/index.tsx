@@ -11,7 +11,6 @@ import {
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ListenerSet } from '../../utils/notifier';
 import { pickImage } from './pick_image';
 import type {
   CameraController,
@@ -22,6 +21,7 @@ import type {
   QrViewController,
   ScannedCode,
 } from './types';
+import { ListenerSet } from '../../utils/notifier';
 
 const ALL_TYPES: BarcodeType[] = [
   'aztec',

@@ -2,7 +2,6 @@ import { Asset } from 'expo-asset';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ListenerSet } from '../../utils/notifier';
 import { pickImage } from './pick_image';
 import type {
   CameraService,
@@ -14,6 +13,7 @@ import type {
 } from './types';
 import { listBrowserCameras, WebCameraController } from './web_camera';
 import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
+import { ListenerSet } from '../../utils/notifier';
 
 // The reader's .wasm ships inside the app: users behind a closed network reach no CDN.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, resolved by Metro

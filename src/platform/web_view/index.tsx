@@ -2,10 +2,10 @@ import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
-import { originOf } from '../../utils/hosts';
 import { channelScript, parseChannelMessage } from './channels';
 import { makePageKey } from './page_key';
 import type { PdaWebViewProps, WebViewController } from './types';
+import { originOf } from '../../utils/hosts';
 
 /** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
 function isTrusted(pageUrl: string, trustedOrigin: string): boolean {

@@ -2,9 +2,9 @@
 // the page's own console, and (when the devstack was started with
 // --trace-channels) the devstack's terminal. Secrets the shell holds are
 // blanked before a line leaves it. Used by index.web.tsx only.
+import { log } from '../../utils/log';
 import { stores } from '../stores';
 import type { SecureKey } from '../stores/types';
-import { log } from '../../utils/log';
 
 const TRACE_URL = '/_devstack/trace';
 const TEXT_LIMIT = 200;

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import React, { createRef } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
-import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from '../../../devstack/api_server';
+import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
+import type { VersionInfo } from '../../model/version_info';
 import { downloader } from '../../platform/download';
 import { fakeDownload } from '../../platform/download/fake';
 import type { DownloadReport } from '../../platform/download/types';
@@ -22,9 +24,7 @@ import {
   downloadRunning,
   UpgradeContext,
 } from '../app_upgrade_utils';
-import type { VersionInfo } from '../../model/version_info';
 import { loadingOverlay } from '../toast';
-import { setTestConfig } from '../../../jest/test_config';
 
 const peers = startLocalApi();
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { PRINT_PORT, setTestConfig } from '../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeStores } from '../../platform/stores/fake';
 import {
@@ -14,7 +14,6 @@ import {
   PRINT_TIMEOUT_MS,
   type PrintSocketConstructor,
 } from '../print';
-import { PRINT_PORT, setTestConfig } from '../../../jest/test_config';
 
 /** One connection as a plug-in sees it. */
 interface Peer {

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
 import { gzipBomb } from '../../../jest/gzip_bomb';
+import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 import { type RequestAnswer, sendRequest } from '../request';
-import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
 
 interface Seen {
   method: string;

@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
+import { setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 import { sendRequest } from '../request';
-import { setTestConfig } from '../../../jest/test_config';
 
 // Hostile answers from a real local server: every call must complete, with
 // the server's envelope or the failure map, and nothing else.

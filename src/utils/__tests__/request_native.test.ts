@@ -1,3 +1,4 @@
+/* eslint-disable import/order -- the module under test is imported after its native stand-in is made */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -100,7 +101,7 @@ beforeEach(() => {
   answer = (res) => res.end('\uFEFF{"code":0,"data":"仓库"}');
 });
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first -- after the native module stand-in
 import { REQUEST_LIMITS, sendRequest } from '../request';
 
 describe('requests on the phone', () => {

@@ -35,7 +35,7 @@ jest.mock('expo-audio/build/AudioModule', () => {
 jest.mock('../../../../assets/video/success.mp3', () => 101);
 jest.mock('../../../../assets/video/fail.mp3', () => 102);
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first -- after the native module stand-in
 import { createSoundPlayer } from '../index';
 
 const native = jest.requireMock('expo-audio/build/AudioModule') as {

@@ -4,7 +4,7 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   default: { set: (...args: [string, object, object]) => mockSet(...args) },
 }));
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first -- after the native module stand-in
 import { cookies } from '../index';
 
 describe('native cookies', () => {

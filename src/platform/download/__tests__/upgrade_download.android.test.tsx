@@ -8,17 +8,17 @@ import React, { createRef } from 'react';
 import { Platform } from 'react-native';
 
 import { selfSignedCert } from '../../../../jest/tls_cert';
-import { fakePackageInfo } from '../../package_info/fake';
-import { fakePermissions } from '../../permissions/fake';
 import { ThemeProvider } from '../../../provider/theme';
-import { DialogHost, dialogs } from '../../../widgets/dialog_host';
-import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
 import {
   APK_FILE_NAME,
   APK_MIME_TYPE,
   AppUpgradeUtils,
   downloadRunning,
 } from '../../../utils/app_upgrade_utils';
+import { DialogHost, dialogs } from '../../../widgets/dialog_host';
+import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
+import { fakePackageInfo } from '../../package_info/fake';
+import { fakePermissions } from '../../permissions/fake';
 
 // The phone's download path: the upgrade, the Android download port and the
 // file system library's own JavaScript. Only its native module is stood in

@@ -1,3 +1,4 @@
+/* eslint-disable import/order -- the module under test is imported after its native stand-in is made */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -42,7 +43,7 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first -- after the native module stand-in
 import { PdaWebView } from '../index';
 
 const TRUSTED = 'https://web.example.com';
