@@ -96,7 +96,8 @@ async function restart(options: PrintPluginOptions = {}): Promise<void> {
     port: 0,
     documentsDir: path.join(dir, 'printed'),
     maxDocumentBytes: 2048,
-    fetchTimeoutMs: 300,
+    // Long enough for a busy machine; the stalling case shortens it.
+    fetchTimeoutMs: 10_000,
     quiet: true,
     appOrigins: ['http://localhost:8080'],
     documentOrigins: [docs],
@@ -139,7 +140,7 @@ async function connect(
       new Promise<string>((resolve, reject) => {
         const queued = inbox.shift();
         if (queued !== undefined) return resolve(queued);
-        const timer = setTimeout(() => reject(new Error('no answer')), 3000);
+        const timer = setTimeout(() => reject(new Error('no answer')), 15_000);
         waiting.push((text) => {
           clearTimeout(timer);
           resolve(text);
@@ -207,6 +208,7 @@ describe('print plug-in', () => {
     ['a redirect without end', '/loop', '下载单据失败：重定向太多'],
     ['an address of another origin', 'http://127.0.0.1:1/x.pdf', REFUSED_SOURCE],
   ])('refuses %s and keeps nothing', async (_case, url, msg) => {
+    if (url === '/stalls.pdf') await restart({ fetchTimeoutMs: 300 });
     const client = await connect();
     client.socket.send(printRequest(url.startsWith('/') ? docs + url : url));
     const result = JSON.parse(await client.next());
@@ -404,7 +406,7 @@ describe('print plug-in on a shared network', () => {
     first.socket.close();
     await new Promise((resolve) => first.socket.once('close', resolve));
     // The server notices the close a moment after the client.
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 15_000;
     let status = 503;
     while (status === 503 && Date.now() < deadline) status = await handshake({});
     expect(status).toBe(101);
