@@ -6,7 +6,9 @@ import { join } from 'node:path';
 
 const exportDir = mkdtempSync(join(tmpdir(), 'pda-export-'));
 const steps = [
-  ['unit and component tests', 'npx', ['jest', '--ci']],
+  // Half the cores: the component tests render and animate, and a worker per core
+  // leaves each of them starved on a machine that runs other jobs too.
+  ['unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
   ['typecheck android', 'npx', ['tsc', '-p', 'tsconfig.android.json']],
   ['typecheck ios', 'npx', ['tsc', '-p', 'tsconfig.ios.json']],
   ['typecheck web', 'npx', ['tsc', '-p', 'tsconfig.web.json']],
