@@ -648,6 +648,37 @@ describe('start-up', () => {
     await screen.findByTestId('home-page');
   });
 
+  it.each([
+    ['the login screen without a session', false, 'login-page'],
+    ['home with a stored session', true, 'home-page'],
+  ])(
+    "draws %s in the root's first render: start-up has already checked",
+    async (_, stored, testId) => {
+      if (stored) {
+        fakeStores.secureRaw.set('qk_u', 'token');
+        fakeStores.secureRaw.set('password', 'demo1234');
+        fakeStores.prefRaw.set('account', 'demo');
+      }
+      const Root = main();
+      // Once start-up has read the stores, they answer no more: a second check would never end.
+      await waitFor(() =>
+        expect(fakeStores.prefRaw.has('account') || sent('/api/pda/vcode.json').length > 0).toBe(
+          true,
+        ),
+      );
+      await act(async () => {});
+      const hang = jest
+        .spyOn(fakeStores.preferences, 'getString')
+        .mockImplementation(() => new Promise(() => {}));
+      try {
+        render(<Root />);
+        expect(await screen.findByTestId(testId)).toBeTruthy();
+      } finally {
+        hang.mockRestore();
+      }
+    },
+  );
+
   it('asks for no image when a session is stored and home opens', async () => {
     fakeStores.secureRaw.set('qk_u', 'token');
     fakeStores.secureRaw.set('password', 'demo1234');
