@@ -648,6 +648,27 @@ describe('start-up', () => {
     await screen.findByTestId('home-page');
   });
 
+  it("draws the image with the form when start-up's answer is already here", async () => {
+    main();
+    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
+    await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
+    await act(async () => {});
+    const Stack = createStackNavigator();
+    render(
+      <ThemeProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="root" component={LoginForm} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    // No answer has been awaited since the render: the first commit holds the picture.
+    expect(imageUri()).toMatch(/^data:image\/png;base64,/);
+    await waitFor(() => expect(fakeStores.secureRaw.get('JSESSIONID')).toMatch(/./));
+    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+  });
+
   it.each([
     ['the login screen without a session', false, 'login-page'],
     ['home with a stored session', true, 'home-page'],
