@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 
 import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
-import { hasStoredSession, migrateSecrets, PdaApp } from './pages/app';
+import { checkStartupSession, PdaApp } from './pages/app';
 import { startFirstVerifyCode } from './pages/login';
 import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
@@ -30,9 +30,10 @@ export function Application() {
 }
 
 /**
- * Start-up: status bar, overlay, locale and orientation. Returns the root
- * component to register, which mounts the app once the portrait lock is
- * confirmed (registration itself must happen at once on a phone).
+ * Start-up: status bar, overlay, locale, stored session and orientation.
+ * Returns the root component to register, which mounts the app once the
+ * portrait lock is confirmed and the session checked (registration itself
+ * must happen at once on a phone).
  */
 export function main(): React.ComponentType {
   applyStatusBarStyle();
@@ -40,17 +41,20 @@ export function main(): React.ComponentType {
   // Not a React hook, despite its name: it selects the locale from the device.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   LocaleSettings.useDeviceLocale();
+  const session = checkStartupSession();
   // The login form's first image is on its way while the app mounts.
-  startFirstVerifyCode(() => migrateSecrets().then(hasStoredSession));
+  startFirstVerifyCode(() => session);
   const locked = lockPortraitUp().catch((error: unknown) =>
     log.warn('orientation lock failed', error),
   );
+  // The root mounts knowing which screen comes first.
+  const started = Promise.all([locked, session]);
 
   return function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
       let mounted = true;
-      void locked.then(() => mounted && setReady(true));
+      void started.then(() => mounted && setReady(true));
       return () => {
         mounted = false;
       };

@@ -90,6 +90,32 @@ export async function hasStoredSession(): Promise<boolean> {
 
 type RootScreen = { kind: 'placeholder' } | { kind: 'login' } | { kind: 'home'; instance: number };
 
+// Start-up's answer, once it has come: the root shows its screen in its first
+// render instead of a placeholder that is drawn and replaced at once.
+let startupSession: boolean | undefined;
+
+/**
+ * Start-up: moves the secrets and checks for a stored session before the app
+ * mounts; an unreadable store counts as no session. The root takes the answer once.
+ */
+export function checkStartupSession(): Promise<boolean> {
+  startupSession = undefined;
+  return (async () => {
+    try {
+      await migrateSecrets();
+      return await hasStoredSession();
+    } catch (error) {
+      log.warn('stored session unreadable', error);
+      return false;
+    }
+  })().then((signedIn) => (startupSession = signedIn));
+}
+
+function startupRoot(): RootScreen {
+  if (startupSession === undefined) return { kind: 'placeholder' };
+  return startupSession ? { kind: 'home', instance: 0 } : { kind: 'login' };
+}
+
 // One constant login screen: switching to it again keeps its state.
 const LOGIN_SCREEN = <LoginPage />;
 
@@ -101,7 +127,7 @@ function initScreenUtils(): void {
 
 /** The root: a blank placeholder, then the login or the home screen. */
 export function MyApp() {
-  const [root, setRoot] = useState<RootScreen>({ kind: 'placeholder' });
+  const [root, setRoot] = useState<RootScreen>(startupRoot);
   const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'root'>>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'root'>>();
 
@@ -116,6 +142,8 @@ export function MyApp() {
     });
 
     let cancelled = false;
+    const decided = startupSession !== undefined;
+    startupSession = undefined;
     const initApp = async () => {
       let signedIn = false;
       try {
@@ -128,7 +156,7 @@ export function MyApp() {
       if (signedIn) directToHomePage();
       else directToLogin();
     };
-    void initApp();
+    if (!decided) void initApp();
 
     return () => {
       cancelled = true;

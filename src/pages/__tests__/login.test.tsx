@@ -648,6 +648,58 @@ describe('start-up', () => {
     await screen.findByTestId('home-page');
   });
 
+  it("draws the image with the form when start-up's answer is already here", async () => {
+    main();
+    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
+    await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
+    await act(async () => {});
+    const Stack = createStackNavigator();
+    render(
+      <ThemeProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="root" component={LoginForm} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    // No answer has been awaited since the render: the first commit holds the picture.
+    expect(imageUri()).toMatch(/^data:image\/png;base64,/);
+    await waitFor(() => expect(fakeStores.secureRaw.get('JSESSIONID')).toMatch(/./));
+    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the login screen without a session', false, 'login-page'],
+    ['home with a stored session', true, 'home-page'],
+  ])(
+    "draws %s in the root's first render: start-up has already checked",
+    async (_, stored, testId) => {
+      if (stored) {
+        fakeStores.secureRaw.set('qk_u', 'token');
+        fakeStores.secureRaw.set('password', 'demo1234');
+        fakeStores.prefRaw.set('account', 'demo');
+      }
+      const Root = main();
+      // Once start-up has read the stores, they answer no more: a second check would never end.
+      await waitFor(() =>
+        expect(fakeStores.prefRaw.has('account') || sent('/api/pda/vcode.json').length > 0).toBe(
+          true,
+        ),
+      );
+      await act(async () => {});
+      const hang = jest
+        .spyOn(fakeStores.preferences, 'getString')
+        .mockImplementation(() => new Promise(() => {}));
+      try {
+        render(<Root />);
+        expect(await screen.findByTestId(testId)).toBeTruthy();
+      } finally {
+        hang.mockRestore();
+      }
+    },
+  );
+
   it('asks for no image when a session is stored and home opens', async () => {
     fakeStores.secureRaw.set('qk_u', 'token');
     fakeStores.secureRaw.set('password', 'demo1234');

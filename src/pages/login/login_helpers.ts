@@ -1,3 +1,5 @@
+import type { Outcome } from '../../utils/request';
+
 /** A server value as text: absent values are empty. */
 export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -23,6 +25,29 @@ export function codeImageBytesOf(imgStr: unknown): Uint8Array | null {
   }
   if (binary.length === 0) return null;
   return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
+}
+
+/** What the form shows of a verification image answer. */
+export interface ShownVerifyCode {
+  codeImageBytes: Uint8Array;
+  verifyCodeKey: string;
+  sessionId: string;
+}
+
+/**
+ * The picture, key and session id of an accepted answer; null for an answer
+ * without a readable picture (refused, unsent, or a broken image).
+ */
+export function shownVerifyCodeOf(outcome: Outcome | null): ShownVerifyCode | null {
+  if (outcome?.kind !== 'ok') return null;
+  const payload = isObject(outcome.data) ? outcome.data : {};
+  const codeImageBytes = codeImageBytesOf(payload.imgStr);
+  if (codeImageBytes === null) return null;
+  return {
+    codeImageBytes,
+    verifyCodeKey: textOf(payload.verify_code),
+    sessionId: textOf(payload.JSESSIONID),
+  };
 }
 
 /** Validation in order; the first failing check names its message. */

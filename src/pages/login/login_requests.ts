@@ -1,6 +1,8 @@
+import { shownVerifyCodeOf } from './login_helpers';
 import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
+import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 
 /**
  * Sends a call of the login screen. A stored token that cannot be read makes
@@ -30,7 +32,12 @@ export const requestVerifyCode = () =>
   sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 const SIGNED_IN = Symbol('signed in');
-let early: Promise<Outcome | null | typeof SIGNED_IN> | null = null;
+type EarlyAnswer = Promise<Outcome | null | typeof SIGNED_IN>;
+let early: EarlyAnswer | null = null;
+// Start-up's answer once it is here and its picture decoded: a form made
+// after that draws the image in its first render.
+let arrived: { from: number; answer: Outcome | null } | null = null;
+let starts = 0;
 
 /**
  * Start-up: asks for the login form's first verification image while the app
@@ -38,6 +45,7 @@ let early: Promise<Outcome | null | typeof SIGNED_IN> | null = null;
  */
 export function startFirstVerifyCode(signedIn: () => Promise<boolean>): void {
   if (early) return;
+  const start = ++starts;
   early = (async () => {
     let yes = false;
     try {
@@ -45,17 +53,33 @@ export function startFirstVerifyCode(signedIn: () => Promise<boolean>): void {
     } catch (error) {
       log.warn('stored session unreadable', error);
     }
-    return yes ? SIGNED_IN : requestVerifyCode();
+    if (yes) return SIGNED_IN;
+    const answer = await requestVerifyCode();
+    const shown = shownVerifyCodeOf(answer);
+    if (shown) await preloadVerifyCodeImage(shown.codeImageBytes);
+    // Not taken yet, so no form is waiting for it.
+    if (early !== null && start === starts) arrived = { from: start, answer };
+    return answer;
   })();
 }
 
+export type FirstVerifyCode =
+  { arrived: true; answer: Outcome | null } | { arrived: false; answer: Promise<Outcome | null> };
+
 /**
- * The form's first image: the answer start-up asked for, taken once; a later
- * form, or one that start-up did not ask for, sends its own request.
+ * The form's first image: the answer start-up asked for, taken once (at hand
+ * when it has already come); a later form, or one that start-up did not ask
+ * for, sends its own request.
  */
-export function takeFirstVerifyCode(): Promise<Outcome | null> {
+export function takeFirstVerifyCode(): FirstVerifyCode {
   const started = early;
+  const here = arrived;
   early = null;
-  if (!started) return requestVerifyCode();
-  return started.then((answer) => (answer === SIGNED_IN ? requestVerifyCode() : answer));
+  arrived = null;
+  if (!started) return { arrived: false, answer: requestVerifyCode() };
+  if (here && here.from === starts) return { arrived: true, answer: here.answer };
+  return {
+    arrived: false,
+    answer: started.then((answer) => (answer === SIGNED_IN ? requestVerifyCode() : answer)),
+  };
 }

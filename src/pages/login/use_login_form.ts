@@ -10,7 +10,7 @@ import {
   type View,
 } from 'react-native';
 
-import { codeImageBytesOf, isObject, textOf, tokenOf, validationMessage } from './login_helpers';
+import { shownVerifyCodeOf, textOf, tokenOf, validationMessage } from './login_helpers';
 import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
@@ -106,7 +106,16 @@ type LoginNavigation = StackNavigationProp<RootStackParamList, 'root'>;
 /** The login form's state and everything it does. */
 export function useLoginForm() {
   const navigation = useNavigation<LoginNavigation>();
-  const [state, setState] = useState<_LoginFormState>(initialState);
+  // The first image is asked for at start-up, or at the latest as the state is
+  // made, not after the first paint: on a slow device that round trip is most
+  // of the wait. An answer already here is drawn with the form.
+  const [first] = useState(() => {
+    const taken = takeFirstVerifyCode();
+    return { taken, shown: taken.arrived ? shownVerifyCodeOf(taken.answer) : null };
+  });
+  const [state, setState] = useState<_LoginFormState>(() =>
+    first.shown ? { ...initialState, ...first.shown } : initialState,
+  );
   const update = useCallback(
     (patch: Partial<_LoginFormState>) => setState((s) => ({ ...s, ...patch })),
     [],
@@ -173,21 +182,21 @@ export function useLoginForm() {
         );
         return;
       }
-      const payload = isObject(outcome.data) ? outcome.data : {};
-      const codeImageBytes = codeImageBytesOf(payload.imgStr);
-      if (codeImageBytes === null) {
+      const shown = shownVerifyCodeOf(outcome);
+      if (shown === null) {
         // Taking the new key without its picture would send a key the user cannot read.
         log.warn('verification image unreadable; the current one stays');
         return;
       }
       const arrival = ++imageArrivals.current;
-      await preloadVerifyCodeImage(codeImageBytes);
+      await preloadVerifyCodeImage(shown.codeImageBytes);
       if (arrival < imageApplied.current) return;
       imageApplied.current = arrival;
-      const sessionId = textOf(payload.JSESSIONID);
-      void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
+      void stores.secure
+        .setItem('JSESSIONID', shown.sessionId)
+        .catch(warn('session id not stored'));
       // Image, key and session id change together, so the key sent is the image's.
-      update({ sessionId, verifyCodeKey: textOf(payload.verify_code), codeImageBytes });
+      update(shown);
     },
     [update, toastContext],
   );
@@ -201,11 +210,6 @@ export function useLoginForm() {
     void getVerifyCode().catch(warn('verification image failed'));
   }, [getVerifyCode]);
 
-  // The first image is asked for at start-up, or at the latest as the state is
-  // made, not after the first paint: on a slow device that round trip is most
-  // of the wait.
-  const [firstImage] = useState(takeFirstVerifyCode);
-
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
       if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
@@ -213,8 +217,17 @@ export function useLoginForm() {
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getAccountAndPassword().catch(warn('stored credentials unreadable'));
-    void firstImage.then(applyVerifyCode).catch(warn('verification image failed'));
-  }, [getAccountAndPassword, applyVerifyCode, firstImage, toastContext]);
+    if (first.shown) {
+      // Drawn with the form: only the session id is left to keep.
+      imageApplied.current = ++imageArrivals.current;
+      const { sessionId } = first.shown;
+      void stores.secure.setItem('JSESSIONID', sessionId).catch(warn('session id not stored'));
+    } else if (first.taken.arrived) {
+      void applyVerifyCode(first.taken.answer).catch(warn('verification image failed'));
+    } else {
+      void first.taken.answer.then(applyVerifyCode).catch(warn('verification image failed'));
+    }
+  }, [getAccountAndPassword, applyVerifyCode, first, toastContext]);
 
   const userLogin = async () => {
     Keyboard.dismiss();
