@@ -8,13 +8,13 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  logInThroughForm,
   openFromHome,
   OUTPUT_DIR,
   pageAnswers,
   PICKING_TILE,
   typeAndPress,
   useBrowserStack,
-  logInThroughForm,
 } from './support/stack';
 
 const TILE = 'home-item-/delivery/goods.html';

@@ -9,10 +9,10 @@ import {
   describeInBrowser,
   eventually,
   loadedPage,
+  logInThroughForm,
   OUTPUT_DIR,
   PICKING_TILE,
   useBrowserStack,
-  logInThroughForm,
 } from './support/stack';
 
 async function logIn(page: Page) {

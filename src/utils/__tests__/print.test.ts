@@ -125,6 +125,14 @@ async function until(check: () => boolean, what: string, timeoutMs = 3000): Prom
 /** Lets pending socket events and store work run. */
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The main plug-in keeps print tasks unanswered (returned) and answers the rest. */
+function holdPrints(): Record<string, unknown>[] {
+  const held: Record<string, unknown>[] = [];
+  main.respond = (peer, request, n) =>
+    request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+  return held;
+}
+
 function recorder() {
   const texts: string[] = [];
   const reply = (text: string) => void texts.push(text);
@@ -647,9 +655,7 @@ describe('every print gets one answer of its own', () => {
 
   it('an answer naming only its request ID goes to the oldest print sent with it', async () => {
     address(MAIN);
-    const held: Record<string, unknown>[] = [];
-    main.respond = (peer, request, n) =>
-      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const held = holdPrints();
     const first = recorder();
     const second = recorder();
     Print.pdaPrint('http://docs.lan/i.pdf', first.reply);
@@ -741,9 +747,7 @@ describe('prints the plug-in does not answer', () => {
   it('each ends with the time-out text 30 s after it was handed over; a late answer is dropped', async () => {
     LocaleSettings.setLocale(AppLocale.en);
     address(MAIN);
-    const held: Record<string, unknown>[] = [];
-    main.respond = (peer, request, n) =>
-      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const held = holdPrints();
     const first = recorder();
     const second = recorder();
     Print.pdaPrint('http://docs.lan/l.pdf', first.reply);
@@ -769,9 +773,7 @@ describe('prints the plug-in does not answer', () => {
   it('while the plug-in answers one print after another, the prints behind wait', async () => {
     LocaleSettings.setLocale(AppLocale.en);
     address(MAIN);
-    const held: Record<string, unknown>[] = [];
-    main.respond = (peer, request, n) =>
-      request.action === 'print' ? void held.push(request) : standard(peer, request, n);
+    const held = holdPrints();
     const callers = [recorder(), recorder(), recorder()];
     urls(3).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
     await untilIO(() => held.length === 3, 'three prints');
