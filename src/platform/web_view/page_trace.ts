@@ -8,6 +8,8 @@ import type { SecureKey } from '../stores/types';
 
 const TRACE_URL = '/_devstack/trace';
 const TEXT_LIMIT = 200;
+// A devstack that stalls must not hold the trace queue for good.
+const TRACE_WAIT_MS = 5000;
 const HIDDEN = '‹hidden›';
 const SECRET_KEYS: SecureKey[] = ['qk_u', 'password', 'JSESSIONID'];
 
@@ -16,7 +18,7 @@ let queue: Promise<void> = Promise.resolve();
 
 /** Asked once per app load: the devstack says whether it traces. */
 function tracing(): Promise<boolean> {
-  enabled ??= fetch(TRACE_URL, { cache: 'no-store' })
+  enabled ??= fetch(TRACE_URL, { cache: 'no-store', signal: AbortSignal.timeout(TRACE_WAIT_MS) })
     .then((response) => (response.ok ? response.json() : null))
     .then((body: unknown) => (body as { enabled?: unknown } | null)?.enabled === true)
     .catch(() => false);
@@ -75,6 +77,7 @@ function report(
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(clean),
         keepalive: true,
+        signal: AbortSignal.timeout(TRACE_WAIT_MS),
       });
     })
     .catch((error: unknown) => log.warn('channel trace not sent', error));
