@@ -28,7 +28,7 @@ interface UrlParts {
 }
 
 /** The canonical text of an IPv6 address (without brackets), or null. */
-export function ipv6(input: string): string | null {
+function ipv6(input: string): string | null {
   const pieces = [0, 0, 0, 0, 0, 0, 0, 0];
   let index = 0;
   let compress: number | null = null;
@@ -127,7 +127,7 @@ export function ipv6(input: string): string | null {
   return out;
 }
 
-export function endsInNumber(host: string): boolean {
+function endsInNumber(host: string): boolean {
   const labels = host.split('.');
   if (labels[labels.length - 1] === '' && labels.length > 1) labels.pop();
   const last = labels[labels.length - 1];
@@ -197,11 +197,6 @@ export function originOf(url: string): string {
 
 const HOST_LABEL = '[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?';
 const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*\\.?$`);
-
-/** True for a dotted IPv4 address in its plain form (no leading zeros). */
-export function isDottedQuad(text: string): boolean {
-  return DOTTED_QUAD.test(text);
-}
 
 /**
  * True for a bare host: a host name, a dotted IPv4 address or a bracketed

@@ -32,7 +32,7 @@ export function useHardwareBack(handler: BackPressHandler): void {
 }
 
 /** Browser: asks the back handlers; true when one took the press. */
-export function runBackHandlers(): boolean {
+function runBackHandlers(): boolean {
   for (let i = browserHandlers.length - 1; i >= 0; i -= 1) {
     if (browserHandlers[i]()) return true;
   }

@@ -39,7 +39,7 @@ export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
 }
 
 /** What a tap on the image does, for screen readers and keyboard users. */
-export const REFRESH_LABEL = '点击换一张图片';
+const REFRESH_LABEL = '点击换一张图片';
 
 const WIDTH = 120;
 const HEIGHT = 44;
@@ -49,7 +49,7 @@ const ROW_SHARE = 0.4;
 const MAX_SCALE = 1.5;
 
 /** The image's size in a row of the given width (unknown: 0). */
-export function verifyCodeImageSize(rowWidth: number): { width: number; height: number } {
+function verifyCodeImageSize(rowWidth: number): { width: number; height: number } {
   const wanted = Number.isFinite(rowWidth) ? rowWidth * ROW_SHARE : 0;
   const width = Math.round(Math.min(WIDTH * MAX_SCALE, Math.max(WIDTH, wanted)));
   return { width, height: Math.round((width * HEIGHT) / WIDTH) };

@@ -32,7 +32,7 @@ const MIN_COHERENCE = 0.6;
 const SAME_ANGLE = 12;
 const MIN_TILES = 4;
 /** Patches tried per picture; the largest first. */
-export const MAX_SLANTS = 2;
+const MAX_SLANTS = 2;
 // Bounds of a cut-out, so that one picture costs a known amount: a band of
 // rows through the middle of the bars is enough to read them.
 const MAX_LENGTH = 1600;

@@ -11,7 +11,7 @@ function fileAt(path: string): File {
 }
 
 /** Longest wait for the answer that shows where an https address leads. */
-export const REDIRECT_CHECK_TIMEOUT_MS = 30_000;
+const REDIRECT_CHECK_TIMEOUT_MS = 30_000;
 
 const isHttps = (url: string) => /^https:/i.test(url.trim());
 

@@ -4,7 +4,7 @@ import type { PreferenceKey, PreferenceStore, SecureKey, SecureStore, Stores } f
 // A browser has no encrypted store: the browser target keeps its "secure"
 // values in localStorage under their own prefix. It is meant for development
 // and demonstration only; pages of the same origin can read these values.
-export const SECURE_PREFIX = 'secure:';
+const SECURE_PREFIX = 'secure:';
 export const PREF_PREFIX = 'pref:';
 
 /** The localStorage key of a secure value. */

@@ -15,7 +15,7 @@ const REWIND_WAIT_MS = 1000;
 // reached by a link must not replace the shell with a look-alike. A page of
 // the shell's own origin could lift the sandbox (same origin, scripts); it is
 // trusted anyway.
-export const FRAME_SANDBOX =
+const FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
 export function PdaWebView({
   url,
