@@ -60,7 +60,6 @@ interface PendingPrint {
   reply: PrintReply;
   /** The request ID it went out with; empty while it waits to be sent. */
   requestID: string;
-  sent: boolean;
   /** When it was handed over: its time-out counts from here. */
   since: number;
 }
@@ -220,11 +219,11 @@ function matchPrint(message: Record<string, unknown>): PendingPrint | undefined 
   const { taskID, requestID } = message;
   if (taskID !== undefined) {
     const task = typeof taskID === 'string' ? state.prints.get(taskID) : undefined;
-    return task?.sent ? task : undefined;
+    return task !== undefined && task.requestID !== '' ? task : undefined;
   }
   if (typeof requestID !== 'string' || requestID === '') return undefined;
   for (const task of state.prints.values()) {
-    if (task.sent && task.requestID === requestID) return task;
+    if (task.requestID === requestID) return task;
   }
   return undefined;
 }
@@ -361,7 +360,6 @@ function handOver(url: string, callback: PrintReply): boolean {
     url,
     reply: callback,
     requestID: '',
-    sent: false,
     since: Date.now(),
   };
   state.prints.set(taskID, task);
@@ -395,7 +393,6 @@ async function pump(): Promise<void> {
         const doc = { documentID: task.documentID, url: task.url };
         const body = { taskID: task.taskID, notifyMode: 'oneByOne', printer, documents: [doc] };
         task.requestID = state.requestID;
-        task.sent = true;
         transmit(
           JSON.stringify({
             requestID: task.requestID,
