@@ -26,6 +26,7 @@ import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
 import { AppRouteObserver } from '../utils/app_route_observer';
 import { log } from '../utils/log';
+import { isStoredHistory } from '../utils/login_his_cache';
 import { navigationRef, RootStackParamList } from '../utils/navigation';
 import { Routes } from '../utils/routes';
 import { ScreenUtil } from '../utils/screen_util';
@@ -48,25 +49,8 @@ export const SECRET_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'] as con
  * of its own, so neither a newer secret nor a good history is ever lost.
  */
 export async function migrateSecrets(): Promise<void> {
-  // A history is a JSON array of one-member objects whose value is a text.
-  const isHistory = (text: string): boolean => {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return false;
-    }
-    return (
-      Array.isArray(value) &&
-      value.every((entry: unknown) => {
-        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-        const members = Object.values(entry as Record<string, unknown>);
-        return members.length === 1 && typeof members[0] === 'string';
-      })
-    );
-  };
   const valid = (key: (typeof SECRET_KEYS)[number], value: string | null): value is string =>
-    validateString(value) && (key !== 'loginHis' || isHistory(value));
+    validateString(value) && (key !== 'loginHis' || isStoredHistory(value));
   for (const key of SECRET_KEYS) {
     const old = await stores.preferences.getString(key);
     if (old === null) continue;
@@ -98,17 +82,20 @@ let startupSession: boolean | undefined;
  * Start-up: moves the secrets and checks for a stored session before the app
  * mounts; an unreadable store counts as no session. The root takes the answer once.
  */
+/** The root decision: secrets moved, then a stored session or not; an unreadable store means no. */
+async function readStoredSession(): Promise<boolean> {
+  try {
+    await migrateSecrets();
+    return await hasStoredSession();
+  } catch (error) {
+    log.warn('stored session unreadable', error);
+    return false;
+  }
+}
+
 export function checkStartupSession(): Promise<boolean> {
   startupSession = undefined;
-  return (async () => {
-    try {
-      await migrateSecrets();
-      return await hasStoredSession();
-    } catch (error) {
-      log.warn('stored session unreadable', error);
-      return false;
-    }
-  })().then((signedIn) => (startupSession = signedIn));
+  return readStoredSession().then((signedIn) => (startupSession = signedIn));
 }
 
 function startupRoot(): RootScreen {
@@ -145,13 +132,7 @@ export function MyApp() {
     const decided = startupSession !== undefined;
     startupSession = undefined;
     const initApp = async () => {
-      let signedIn = false;
-      try {
-        await migrateSecrets();
-        signedIn = await hasStoredSession();
-      } catch (error) {
-        log.warn('stored session unreadable', error);
-      }
+      const signedIn = await readStoredSession();
       if (cancelled) return;
       if (signedIn) directToHomePage();
       else directToLogin();

@@ -54,6 +54,17 @@ function decode(text: string): LoginHisEntry[] | null {
   return entries;
 }
 
+/** True for a stored history whose every element is an entry (a JSON array of one-text-member objects). */
+export function isStoredHistory(text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return Array.isArray(value) && value.every((element: unknown) => entryOf(element) !== null);
+}
+
 /** The accounts that logged in on this device, most recent first, at most five. */
 export const LoginHisCache = {
   get accounts(): readonly LoginHisEntry[] {
