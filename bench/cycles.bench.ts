@@ -63,7 +63,7 @@ export async function run(): Promise<BenchRow[]> {
     const leaking = grown(baseHeap.own, lastHeap.own, cycles);
     const largest = [...lastHeap.own].sort((a, b) => b[1] - a[1]).slice(0, 8);
     process.stderr.write(
-      `bench: largest groups of app objects at cycle ${CYCLES}: ${largest.map(([key, n]) => `${key} ×${n}`).join('; ')}\n`,
+      `bench: largest groups of web bundle objects at cycle ${CYCLES}: ${largest.map(([key, n]) => `${key} ×${n}`).join('; ')}\n`,
     );
 
     const label = `cycle ${CYCLES} vs ${BASELINE_CYCLE}`;
@@ -84,7 +84,7 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: `objects and functions made by the app's scripts, ${label}`,
+        name: `objects and functions made by the web bundle (app and its libraries), ${label}`,
         value: `${baseHeap.ownTotal} → ${lastHeap.ownTotal}`,
         unit: 'objects',
         // Not strictly flat: caches may fill a little; a leak grows with every cycle.
@@ -93,7 +93,7 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: `app constructors growing ≥ 1 per cycle, ${label}`,
+        name: `web bundle constructors growing ≥ 1 per cycle, ${label}`,
         value:
           leaking.length === 0
             ? 'none'

@@ -8,6 +8,7 @@ export const PACKAGE_PATH = '/api/pda/apk/quokka_pda.apk';
 export const PACKAGE_PATH_UNSIZED = '/api/pda/apk/unsized/quokka_pda.apk';
 const PACKAGE_BYTES = 192 * 1024;
 const PACKAGE_CHUNK_BYTES = 16 * 1024;
+const SEND_IDLE_MS = 30_000;
 
 /** A stand-in package: fixed pseudo-random bytes behind a zip signature. */
 export function packageBytes(): Buffer {
@@ -44,6 +45,8 @@ function sendPackage(res: http.ServerResponse, data: Buffer, sized: boolean, hea
     if (res.write(part)) setImmediate(next);
     else res.once('drain', next);
   };
+  // A client that stops reading does not hold the response for good.
+  res.setTimeout(SEND_IDLE_MS, () => res.destroy());
   next();
 }
 

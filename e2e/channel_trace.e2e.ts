@@ -6,10 +6,10 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 
 import {
   appStorage,
-  CAPTCHA,
   DEMO,
   describeInBrowser,
   eventually,
+  logInThroughForm,
   openFromHome,
   postOnChannel,
   typeAndPress,
@@ -26,11 +26,6 @@ function pageConsole(page: Page): string[] {
   return lines;
 }
 
-async function typeInto(page: Page, testId: string, text: string) {
-  await page.getByTestId(testId).click();
-  await page.keyboard.type(text);
-}
-
 describeInBrowser('channel tracing', () => {
   const terminal: string[] = [];
   const app = useBrowserStack({ traceChannels: true, devstackLog: (line) => terminal.push(line) });
@@ -38,11 +33,7 @@ describeInBrowser('channel tracing', () => {
   test('shows posts and answers in the terminal and the page’s console, without the journey’s secrets', async () => {
     const page = await app.open();
     const consoleLines = pageConsole(page);
-    await typeInto(page, 'login-account', DEMO.account);
-    await typeInto(page, 'login-password', DEMO.password);
-    await typeInto(page, 'login-code', CAPTCHA);
-    await page.getByTestId('login-agree').click();
-    await page.getByTestId('login-submit').click();
+    await logInThroughForm(page);
     await page.getByTestId('home-page').waitFor();
     const frame = await openFromHome(page, TILE, TILE_PATH);
 
@@ -130,8 +121,10 @@ describeInBrowser('page warnings without tracing', () => {
         a: 1,
       });
     });
-    expect(consoleLines).toContain(
-      '[setTitle] postMessage takes a text, not an object: it is sent as "[object Object]"',
+    await eventually(() =>
+      expect(consoleLines).toContain(
+        '[setTitle] postMessage takes a text, not an object: it is sent as "[object Object]"',
+      ),
     );
     // Handled as before: the app receives the text form.
     await eventually(async () =>

@@ -55,7 +55,8 @@ function startOutput(args: string[]): Promise<{ lines: string[]; code: number | 
       resolve({ lines: output.split('\n').filter(Boolean), code });
     };
     const read = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(0, MAX_OUTPUT);
+      // The newest output is kept: the line looked for comes last.
+      output = (output + chunk.toString('utf8')).slice(-MAX_OUTPUT);
       // The build line is the last one of the start-up without a print plug-in.
       if (/^App web build.*$/m.test(output)) finish(null);
     };

@@ -388,9 +388,8 @@ describe('request log', () => {
       for (const [target, headers] of requests) {
         await (await fetch(`${logged.url}${target}`, { headers })).arrayBuffer();
       }
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([arrived, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
-      clearTimeout(timer);
+      // Jest's own limit ends the wait if a line never comes.
+      await arrived;
       // A file's line may come after the next request's: its stream ends later.
       expect([...lines].sort()).toEqual([...expected].sort());
     } finally {
