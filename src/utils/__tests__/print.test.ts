@@ -29,8 +29,8 @@ interface Plugin {
   server: WebSocketServer;
   peers: Peer[];
   respond: Responder;
-  /** Milliseconds the opening handshake is held back. */
-  handshakeDelay: number;
+  /** Opening handshakes held back until the test lets them through. */
+  heldHandshakes: (() => void)[] | null;
 }
 
 const listAnswer = (n: number, defaultPrinter: unknown = '标签机 A') =>
@@ -49,15 +49,14 @@ async function startPlugin(host: string, port: number): Promise<Plugin> {
     server: new WebSocketServer({
       host,
       port,
-      // No timer when there is no delay: the time-out tests fake the timers.
       verifyClient: (_info, admit) =>
-        plugin.handshakeDelay === 0
+        plugin.heldHandshakes === null
           ? admit(true)
-          : setTimeout(() => admit(true), plugin.handshakeDelay),
+          : plugin.heldHandshakes.push(() => admit(true)),
     }),
     peers: [],
     respond: standard,
-    handshakeDelay: 0,
+    heldHandshakes: null,
   };
   const { server } = plugin;
   await new Promise<void>((resolve, reject) => {
@@ -110,7 +109,8 @@ beforeEach(() => {
     for (const client of plugin.server.clients) client.terminate();
     plugin.peers = [];
     plugin.respond = standard;
-    plugin.handshakeDelay = 0;
+    plugin.heldHandshakes?.forEach((admit) => admit());
+    plugin.heldHandshakes = null;
   }
 });
 
@@ -302,13 +302,15 @@ describe('setWsUrl', () => {
 
   it('changing the address while the old connection is still being opened ends its list request with one failure text', async () => {
     address(MAIN);
-    main.handshakeDelay = 200;
+    main.heldHandshakes = [];
     const stale = recorder();
     Print.init(stale.reply);
-    await until(() => Print.status === 'online', 'the connection to open');
+    await until(() => main.heldHandshakes!.length === 1, 'the connection to be opening');
     const caller = recorder();
     Print.setWsUrl(OTHER, caller.reply);
     await until(() => caller.texts.length === 1, 'the new answer');
+    // The old handshake completes only now, after it was replaced.
+    main.heldHandshakes!.forEach((admit) => admit());
     await settle(300);
     expect(stale.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(caller.texts).toEqual([listAnswer(1)]);
@@ -502,11 +504,12 @@ describe('failures', () => {
 
   it('close while connecting sends nothing and reports nothing', async () => {
     address(MAIN);
-    main.handshakeDelay = 200;
+    main.heldHandshakes = [];
     const caller = recorder();
     Print.init(caller.reply);
-    await until(() => Print.status === 'online', 'the connection to open');
+    await until(() => main.heldHandshakes!.length === 1, 'the connection to be opening');
     Print.close();
+    main.heldHandshakes!.forEach((admit) => admit());
     await settle();
     expect(caller.texts).toEqual([]);
     expect(Print.status).toBe('offline');

@@ -202,9 +202,9 @@ async function upgradeFrom(url: string) {
     description: '<p>更新</p>',
     downloadUrl: url,
   });
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  const start = await screen.findByTestId('upgrade-main');
   await act(async () => {
-    fireEvent.press(screen.getByTestId('upgrade-main'));
+    fireEvent.press(start);
   });
   await waitFor(() => expect(downloadRunning()).toBe(false));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
