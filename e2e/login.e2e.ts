@@ -424,9 +424,18 @@ describeInBrowser('login screen', () => {
           .concat([page.getByTestId('login-agree').locator('..'), page.getByTestId('login-submit')])
           .map(async (control) => (await control.boundingBox()) as Box),
       );
-    const toastClear = async (text: string, shot: string) => {
-      const card = page.getByTestId('custom-toast').filter({ hasText: text });
+    const toastClear = async (text: string, shot: string, testId = 'custom-toast') => {
+      const card = page.getByTestId(testId).filter({ hasText: text });
       await card.waitFor();
+      // The picture once the card has faded in, as a person reads it.
+      await card.evaluate(
+        (node) =>
+          new Promise<void>((resolve) => {
+            const check = () =>
+              getComputedStyle(node).opacity === '1' ? resolve() : requestAnimationFrame(check);
+            check();
+          }),
+      );
       await page.screenshot({
         path: `${OUTPUT_DIR}/login-toast-${shot}-${name.replace(/ /g, '-')}.png`,
       });
@@ -441,6 +450,12 @@ describeInBrowser('login screen', () => {
     await page.getByTestId('login-agree').click();
     await page.getByTestId('login-submit').click();
     await toastClear('验证码错误', 'wrong-code');
+
+    // No connection: the dark overlay message keeps off the controls too.
+    await page.getByTestId('custom-toast').waitFor({ state: 'detached' });
+    await page.route('**/api/pda/vcode.json*', (route) => route.abort('internetdisconnected'));
+    await codeImage(page).click();
+    await toastClear('网络未连接', 'network-down', 'overlay-toast');
   });
 
   test('the verification image is at least as large on a desktop as on a phone', async () => {

@@ -1,8 +1,9 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Notifier } from './notifier';
 import { useNativeDriver } from '../platform/animation';
+import { areaBelow, belowOf, type ToastContext } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
 
 export const OVERLAY_FADE_MS = 200;
@@ -25,6 +26,8 @@ export interface OverlayMessage {
   fadeIn: boolean;
   /** False once the fade-out has begun. */
   visible: boolean;
+  /** Window y the message stays below (the caller's lowest control), if any. */
+  below?: number;
 }
 
 /** The loading overlay's toast: one message at a time, a new one replaces it. */
@@ -49,10 +52,16 @@ export class LoadingOverlay extends Notifier<OverlayMessage | null> {
     this.settings = { ...this.settings, ...settings };
   }
 
-  showToast(message: string): void {
+  showToast(message: string, below?: number): void {
     const replacing = this.current !== null;
     this.clearTimers();
-    const entry: OverlayMessage = { id: this.nextId++, message, fadeIn: !replacing, visible: true };
+    const entry: OverlayMessage = {
+      id: this.nextId++,
+      message,
+      fadeIn: !replacing,
+      visible: true,
+      ...(below !== undefined ? { below } : {}),
+    };
     this.set(entry);
     const shownAfter = replacing ? 0 : OVERLAY_FADE_MS;
     const fadeOutAt = shownAfter + this.settings.displayDurationMs;
@@ -77,13 +86,17 @@ export class LoadingOverlay extends Notifier<OverlayMessage | null> {
 export const loadingOverlay = new LoadingOverlay();
 
 export const Utils = {
-  showEasyLoadingToast(message: string): void {
+  /** A screen that names its lowest control (a `ToastPlacement`) gets the message below it. */
+  showEasyLoadingToast(message: string, context?: ToastContext): void {
     loadingOverlay.configure({
       fontSize: 14,
       contentPadding: [16, 10, 16, 12],
       displayDurationMs: 1500,
     });
-    loadingOverlay.showToast(typeof message === 'string' ? message : String(message ?? ''));
+    loadingOverlay.showToast(
+      typeof message === 'string' ? message : String(message ?? ''),
+      belowOf(context),
+    );
   },
 };
 
@@ -125,10 +138,15 @@ export function LoadingOverlayHost() {
     loadingOverlay.getSnapshot,
     loadingOverlay.getSnapshot,
   );
+  const { height } = useWindowDimensions();
   if (!entry) return null;
   const blocking = !loadingOverlay.settings.userInteractions;
   return (
-    <View style={styles.area} pointerEvents={blocking ? 'auto' : 'box-none'}>
+    <View
+      style={[styles.area, blocking ? null : areaBelow(entry.below, height)]}
+      pointerEvents={blocking ? 'auto' : 'box-none'}
+      testID="overlay-toast-area"
+    >
       <OverlayBox key={entry.id} entry={entry} />
     </View>
   );

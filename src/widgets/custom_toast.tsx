@@ -79,7 +79,8 @@ export interface ToastPlacement {
   toastsBelow(): number | null;
 }
 
-function belowOf(context: ToastContext): number | undefined {
+/** Where a context wants its toasts: below this window y, or anywhere (undefined). */
+export function belowOf(context: ToastContext): number | undefined {
   if (typeof context !== 'object' || context === null || !('toastsBelow' in context)) {
     return undefined;
   }

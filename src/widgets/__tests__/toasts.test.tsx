@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { configLoading } from '../../main';
 import { LoadingOverlayHost, loadingOverlay, Utils } from '../../utils/toast';
@@ -131,6 +132,16 @@ describe('overlay toast', () => {
     expect(loadingOverlay.value?.visible).toBe(false);
     advance(200);
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it.each([
+    ['below the lowest control of a context that names it', { toastsBelow: () => 463 }, 479],
+    ['centred without such a context', { mounted: true }, 0],
+  ])('sits %s', (_name, context, top) => {
+    render(<LoadingOverlayHost />);
+    act(() => Utils.showEasyLoadingToast('网络未连接', context));
+    const area = screen.getByTestId('overlay-toast-area');
+    expect(StyleSheet.flatten(area.props.style)).toMatchObject({ top });
   });
 
   it('uses the toast settings and the dark style', () => {
