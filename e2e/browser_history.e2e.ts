@@ -54,6 +54,20 @@ async function historyStep(page: Page, delta: -1 | 1): Promise<boolean> {
   }
 }
 
+/** How many history entries of the app's screens lie before the current one. */
+async function appEntriesBefore(page: Page, origin: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    return entries
+      .slice(0, currentIndex)
+      .filter((entry) => entry.url.startsWith(`${origin}/`) && new URL(entry.url).pathname === '/')
+      .length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function pageTitle(page: Page) {
   return page.getByTestId('webview-title').textContent();
 }
@@ -152,6 +166,25 @@ describeInBrowser('the browser on the app', () => {
     await backOnHome(page);
     await expectAddress(page, app.url, '/');
   });
+
+  test.each([
+    ['the title bar', (page: Page) => page.getByTestId('webview-back').click()],
+    ["the browser's Back", (page: Page) => historyStep(page, -1)],
+  ])(
+    'after a reload on a page, %s goes home and home is the first entry again',
+    async (_name, back) => {
+      const page = await app.open({ session: await app.login() });
+      await openFromHome(page, 'home-item-/quality/list.html', '/quality/list.html');
+      await page.reload();
+      await loadedPage(page, '/quality/list.html');
+      await back(page);
+      await backOnHome(page);
+      await expectAddress(page, app.url, '/');
+      // One more Back leaves the app, as before the reload, instead of
+      // landing on a second home entry.
+      expect(await appEntriesBefore(page, app.url)).toBe(0);
+    },
+  );
 
   test('a pasted link without a session opens its page after the login', async () => {
     const page = await app.open();

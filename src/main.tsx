@@ -3,11 +3,13 @@ import React, { useEffect, useState } from 'react';
 import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
 import { checkStartupSession, PdaApp } from './pages/app';
 import { startFirstVerifyCode } from './pages/login';
+import { rejoinRootEntry } from './platform/browser_history';
 import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { ThemeProvider } from './provider/theme';
 import { log } from './utils/log';
 import { loadingOverlay } from './utils/toast';
+import { openOnStart } from './utils/web_history';
 
 /** The process-wide loading overlay: dark, text only, touches pass through. */
 export function configLoading(): void {
@@ -47,8 +49,13 @@ export function main(): React.ComponentType {
   const locked = lockPortraitUp().catch((error: unknown) =>
     log.warn('orientation lock failed', error),
   );
+  // A browser opened on a page's address just after the app's root entry
+  // steps back onto it first, so the page becomes one entry above home.
+  const rejoined = rejoinRootEntry().then(openOnStart, (error: unknown) =>
+    log.warn('history step failed', error),
+  );
   // The root mounts knowing which screen comes first.
-  const started = Promise.all([locked, session]);
+  const started = Promise.all([locked, session, rejoined]);
 
   return function Root() {
     const [ready, setReady] = useState(false);

@@ -150,10 +150,19 @@ export function MyApp() {
   // (after the login when there is no session).
   const link = params?.open;
   useEffect(() => {
-    if (root.kind !== 'home' || link === undefined) return;
+    if (root.kind !== 'home' || link === undefined) return undefined;
     const page = pageOfLink(link, params?.title);
-    navigation.setParams({ open: undefined, title: undefined });
-    if (page) navigation.push('webview', page);
+    let live = true;
+    // After the frame's own effects, so the browser history (subscribed in
+    // them at start) gives the page an entry of its own above home's.
+    void Promise.resolve().then(() => {
+      if (!live) return;
+      navigation.setParams({ open: undefined, title: undefined });
+      if (page) navigation.push('webview', page);
+    });
+    return () => {
+      live = false;
+    };
   }, [root, link, params?.title, navigation]);
 
   initScreenUtils();

@@ -102,9 +102,22 @@ export function pathOfState(state: AnyState, base: string = WEB_BASE_URL): strin
   return '/';
 }
 
+// The address start-up stepped back from (the browser now shows the root
+// entry before it): the app opens on it, once.
+let startAddress: string | null = null;
+
+/** Start-up: the address to open on instead of the browser's, when start-up moved off it. */
+export function openOnStart(address: string | null): void {
+  startAddress = address;
+}
+
 /** React Navigation's browser history and addresses, with the forms above. */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  getStateFromPath: (path) => stateOfPath(path),
+  getStateFromPath: (path) => {
+    const from = startAddress ?? path;
+    startAddress = null;
+    return stateOfPath(from);
+  },
   getPathFromState: (state) => pathOfState(state),
 };

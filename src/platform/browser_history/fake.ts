@@ -1,0 +1,3 @@
+import type { RejoinRootEntry } from './types';
+
+export const rejoinRootEntry: RejoinRootEntry = async () => null;
