@@ -49,8 +49,8 @@ export function main(): React.ComponentType {
   const locked = lockPortraitUp().catch((error: unknown) =>
     log.warn('orientation lock failed', error),
   );
-  // A browser opened on a page's address just after the app's root entry
-  // steps back onto it first, so the page becomes one entry above home.
+  // A browser reloaded on a page opened from home steps back onto home's
+  // entry first, so the page becomes one entry above it again.
   const rejoined = rejoinRootEntry().then(openOnStart, (error: unknown) =>
     log.warn('history step failed', error),
   );

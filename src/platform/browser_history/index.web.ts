@@ -1,7 +1,7 @@
 import type { RejoinRootEntry } from './types';
 
 // A step the browser never takes must not hold the start-up.
-export const REJOIN_WAIT_MS = 1000;
+const REJOIN_WAIT_MS = 1000;
 
 interface HistoryEntry {
   url: string | null;
