@@ -1,7 +1,7 @@
 // The browser's own controls on the app, used as a person would: Back and
 // Forward, reload, a pasted link, Escape, and a click beside the sheet.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   backOnHome,
@@ -42,27 +42,37 @@ async function expectAddress(page: Page, origin: string, link: string) {
  * host's frame. False when there is no entry that way.
  */
 async function historyStep(page: Page, delta: -1 | 1): Promise<boolean> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  return withHistory(page, async (cdp, { currentIndex, entries }) => {
     const target = entries[currentIndex + delta];
     if (!target) return false;
     await cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
     return true;
-  } finally {
-    await cdp.detach();
-  }
+  });
 }
 
 /** How many history entries of the app's screens lie before the current one. */
-async function appEntriesBefore(page: Page, origin: string): Promise<number> {
+function appEntriesBefore(page: Page, origin: string): Promise<number> {
+  return withHistory(
+    page,
+    async (_cdp, { currentIndex, entries }) =>
+      entries
+        .slice(0, currentIndex)
+        .filter(
+          (entry) => entry.url.startsWith(`${origin}/`) && new URL(entry.url).pathname === '/',
+        ).length,
+  );
+}
+
+type NavigationHistory = { currentIndex: number; entries: { id: number; url: string }[] };
+
+/** Chromium's own history list of the tab, in a session of its own. */
+async function withHistory<T>(
+  page: Page,
+  read: (cdp: CDPSession, history: NavigationHistory) => Promise<T>,
+): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-    return entries
-      .slice(0, currentIndex)
-      .filter((entry) => entry.url.startsWith(`${origin}/`) && new URL(entry.url).pathname === '/')
-      .length;
+    return await read(cdp, await cdp.send('Page.getNavigationHistory'));
   } finally {
     await cdp.detach();
   }

@@ -428,13 +428,10 @@ describeInBrowser('login screen', () => {
       const card = page.getByTestId(testId).filter({ hasText: text });
       await card.waitFor();
       // The picture once the card has faded in, as a person reads it.
-      await card.evaluate(
-        (node) =>
-          new Promise<void>((resolve) => {
-            const check = () =>
-              getComputedStyle(node).opacity === '1' ? resolve() : requestAnimationFrame(check);
-            check();
-          }),
+      await page.waitForFunction(
+        (node) => !!node && getComputedStyle(node).opacity === '1',
+        await card.elementHandle(),
+        { polling: 'raf' },
       );
       await page.screenshot({
         path: `${OUTPUT_DIR}/login-toast-${shot}-${name.replace(/ /g, '-')}.png`,

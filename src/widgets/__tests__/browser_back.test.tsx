@@ -63,26 +63,18 @@ beforeEach(() => {
 });
 
 describe('the browser on a screen', () => {
-  it.each<[string, boolean, string[]]>([
-    ['a handler that takes the press keeps the screen', true, ['root', 'barcodeScanner']],
-    ['otherwise the screen goes', false, ['root']],
-  ])('Back: %s', async (_name, takes, left) => {
+  const pressEscape = () => act(() => browserBack());
+  const kept = ['root', 'barcodeScanner'];
+  it.each<[string, string, () => void, boolean, string[]]>([
+    ['Back', 'a handler that takes the press keeps the screen', pressBrowserBack, true, kept],
+    ['Back', 'otherwise the screen goes', pressBrowserBack, false, ['root']],
+    ['Escape', 'a handler that takes it keeps the screen', pressEscape, true, kept],
+    ['Escape', 'otherwise the screen goes, its handler asked once', pressEscape, false, ['root']],
+  ])('%s: %s', async (_key, _name, press, takes, left) => {
     renderStack();
     push('barcodeScanner', {});
     backAnswer.takes = takes;
-    pressBrowserBack();
-    expect(backAnswer.asked).toBe(1);
-    expect(routeNames()).toEqual(left);
-  });
-
-  it.each<[string, boolean, string[]]>([
-    ['a handler that takes it keeps the screen', true, ['root', 'barcodeScanner']],
-    ['otherwise the screen goes, its handler asked once', false, ['root']],
-  ])('Escape: %s', async (_name, takes, left) => {
-    renderStack();
-    push('barcodeScanner', {});
-    backAnswer.takes = takes;
-    act(() => browserBack());
+    press();
     expect(backAnswer.asked).toBe(1);
     expect(routeNames()).toEqual(left);
   });
