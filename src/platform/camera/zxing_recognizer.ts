@@ -87,7 +87,7 @@ function pictureShape(input: BytesInput): { width: number; height: number; strid
  * Writes the picture's luminance, one byte per pixel, into `out`: the first
  * plane itself for the YUV formats, ZXing's own weighting for BGRA.
  */
-export function writeLuminance(input: BytesInput, out: Uint8Array): void {
+function writeLuminance(input: BytesInput, out: Uint8Array): void {
   const { width, height, stride } = pictureShape(input);
   const { bytes } = input;
   if (input.format !== 'bgra8888') {
