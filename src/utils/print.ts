@@ -30,7 +30,10 @@ export const CONNECT_FAILED_TEXT = JSON.stringify({
   errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
 });
 
-/** A print with no answer this long after its hand-over or the plug-in's last answer ends. */
+/**
+ * A print with no answer this long after its hand-over, or after the plug-in's
+ * last answer about a print, ends with the time-out text.
+ */
 export const PRINT_TIMEOUT_MS = 30_000;
 /** Prints handed over and not yet answered; one more gets the busy text at once. */
 export const MAX_PENDING_PRINTS = 1000;
@@ -48,6 +51,8 @@ interface Connection {
   pending: string[];
   /** Failed, closed by either side: nothing more is sent or handled. */
   ended: boolean;
+  /** The plug-in's side has gone; messages that came before are still handled, in order. */
+  lost: boolean;
   /** Incoming messages are handled one at a time, in arrival order. */
   inbox: Promise<void>;
 }
@@ -83,8 +88,10 @@ interface PrintState {
   holdPrints: boolean;
   /** A print's own init is running; later prints wait for it instead of starting another. */
   openingForPrints: boolean;
-  /** When the plug-in last answered on the current connection; 0 before that. */
+  /** When the plug-in last answered a print on the current connection; 0 before that. */
   lastAnswerAt: number;
+  /** Prints sent on the current connection that timed out, by task ID: a late answer still reaches them. */
+  expired: Map<string, PrintReply>;
   timer: ReturnType<typeof setTimeout> | null;
   pumping: boolean;
   pumpAgain: boolean;
@@ -101,6 +108,7 @@ function initialState(): PrintState {
     holdPrints: false,
     openingForPrints: false,
     lastAnswerAt: 0,
+    expired: new Map(),
     timer: null,
     pumping: false,
     pumpAgain: false,
@@ -146,7 +154,7 @@ export function isPluginAddress(address: string): boolean {
 
 function transmit(text: string): void {
   const connection = state.connection;
-  if (!connection || connection.ended) return;
+  if (!connection || connection.ended || connection.lost) return;
   const { socket } = connection;
   if (socket.readyState === CONNECTING) {
     connection.pending.push(text);
@@ -197,8 +205,19 @@ function expirePrints(): void {
   }
   removePrints(late);
   if (late.length === 0) return;
-  const text = failureText(imt(PRINT_TIMED_OUT));
-  for (const task of late) deliver(task.reply, text);
+  const message = imt(PRINT_TIMED_OUT);
+  for (const task of late) {
+    if (task.requestID !== '') rememberExpired(task);
+    // The task ID lets the page match the plug-in's answer if it still comes.
+    deliver(task.reply, JSON.stringify({ error: true, errorMag: message, taskID: task.taskID }));
+  }
+}
+
+function rememberExpired(task: PendingPrint): void {
+  if (state.expired.size >= MAX_PENDING_PRINTS) {
+    state.expired.delete(state.expired.keys().next().value as string);
+  }
+  state.expired.set(task.taskID, task.reply);
 }
 
 /** Ends every pending print with `text`: its connection is gone or was never made. */
@@ -211,21 +230,36 @@ function failPrints(text: string): void {
   for (const task of tasks) deliver(task.reply, text);
 }
 
+const namesNothing = (id: unknown) => id === undefined || id === null || id === '';
+
 /**
- * The pending print an answer is for: by its task ID, or, when it names none,
- * the oldest print sent with its request ID. Anything else is not ours.
+ * The pending print an answer is for: by its task ID; when it names none, the
+ * oldest print sent with its request ID; when it names neither, the oldest
+ * print sent. Anything else is not ours.
  */
 function matchPrint(message: Record<string, unknown>): PendingPrint | undefined {
   const { taskID, requestID } = message;
-  if (taskID !== undefined) {
+  if (!namesNothing(taskID)) {
     const task = typeof taskID === 'string' ? state.prints.get(taskID) : undefined;
+    // A print still waiting to be sent cannot have been answered.
     return task !== undefined && task.requestID !== '' ? task : undefined;
   }
-  if (typeof requestID !== 'string' || requestID === '') return undefined;
+  if (!namesNothing(requestID) && typeof requestID !== 'string') return undefined;
   for (const task of state.prints.values()) {
-    if (task.requestID === requestID) return task;
+    if (task.requestID !== '' && (namesNothing(requestID) || task.requestID === requestID)) {
+      return task;
+    }
   }
   return undefined;
+}
+
+/** The reply of a timed-out print that this answer names, taken once. */
+function takeExpired(message: Record<string, unknown>): PrintReply | undefined {
+  const { taskID } = message;
+  if (typeof taskID !== 'string') return undefined;
+  const reply = state.expired.get(taskID);
+  state.expired.delete(taskID);
+  return reply;
 }
 
 async function handleMessage(text: string): Promise<void> {
@@ -243,7 +277,6 @@ async function handleMessage(text: string): Promise<void> {
       // An answer naming no printer leaves the choice open.
       if (typeof named === 'string') await stores.preferences.setString('printer', named);
     }
-    if (state.prints.size > 0) state.lastAnswerAt = Date.now();
     const waiter = takeListWaiter();
     if (waiter) deliver(waiter.answer, text);
     // The default printer is stored now: prints that waited for it go out.
@@ -251,10 +284,13 @@ async function handleMessage(text: string): Promise<void> {
     void pump();
   } else if (message.action === 'notifyPrintResult') {
     const task = matchPrint(message);
-    if (!task) return;
+    const reply = task ? task.reply : takeExpired(message);
+    if (!reply) return;
+    // Only an answer about a print shows that the plug-in is still working through them.
     state.lastAnswerAt = Date.now();
-    removePrints([task]);
-    deliver(task.reply, text);
+    if (task) removePrints([task]);
+    else armTimer();
+    deliver(reply, text);
   }
 }
 
@@ -264,12 +300,34 @@ function connect(url: string, callback: PrintReply): Connection {
     ((globalThis as { WebSocket?: unknown }).WebSocket as PrintSocketConstructor | undefined);
   if (!Socket) throw new Error('no WebSocket client on this platform');
   const socket = new Socket(url);
-  const connection: Connection = { socket, pending: [], ended: false, inbox: Promise.resolve() };
-  const end = () => {
-    connection.ended = true;
-    connection.pending = [];
+  const connection: Connection = {
+    socket,
+    pending: [],
+    ended: false,
+    lost: false,
+    inbox: Promise.resolve(),
   };
   const isCurrent = () => state.connection === connection;
+  // Queued behind the messages that came before it, so that their answers are not lost.
+  const lose = (reportError: boolean) => {
+    if (connection.lost) return;
+    connection.lost = true;
+    connection.pending = [];
+    connection.inbox = connection.inbox.then(() => {
+      const current = isCurrent() && !connection.ended;
+      connection.ended = true;
+      if (!current) return;
+      if (reportError) deliver(callback, CONNECT_FAILED_TEXT);
+      state.status = 'offline';
+      failPrints(CONNECT_FAILED_TEXT);
+      state.expired.clear();
+      // The init callback has just heard it; any other list request hears it now.
+      const waiter = takeListWaiter();
+      if (waiter && !(reportError && waiter.fail === callback)) {
+        deliver(waiter.fail, CONNECT_FAILED_TEXT);
+      }
+    });
+  };
   socket.onopen = () => {
     const frames = connection.pending;
     connection.pending = [];
@@ -282,25 +340,14 @@ function connect(url: string, callback: PrintReply): Connection {
   };
   socket.onmessage = (event) => {
     const text = event.data;
-    if (typeof text !== 'string' || connection.ended) return;
+    if (typeof text !== 'string' || connection.ended || connection.lost) return;
     connection.inbox = connection.inbox
       // Messages still queued when their connection ends answer nothing.
       .then(() => (isCurrent() && !connection.ended ? handleMessage(text) : undefined))
       .catch((error: unknown) => log.warn('print message not handled', error));
   };
-  socket.onerror = () => {
-    end();
-    if (!isCurrent()) return;
-    deliver(callback, CONNECT_FAILED_TEXT);
-    state.status = 'offline';
-    failPrints(CONNECT_FAILED_TEXT);
-  };
-  socket.onclose = () => {
-    end();
-    if (!isCurrent()) return;
-    state.status = 'offline';
-    failPrints(CONNECT_FAILED_TEXT);
-  };
+  socket.onerror = () => lose(true);
+  socket.onclose = () => lose(false);
   return connection;
 }
 
@@ -333,6 +380,7 @@ async function init(callback: PrintReply, options: InitOptions = {}): Promise<vo
     }
     state.connection = connection;
     state.lastAnswerAt = 0;
+    state.expired.clear();
   }
   state.requestID = getRandomString(10);
   // Online means opened and not yet ended, not yet established.
@@ -379,11 +427,13 @@ async function pump(): Promise<void> {
     do {
       state.pumpAgain = false;
       const connection = state.connection;
-      if (!connection || connection.ended || state.holdPrints || state.outbox.length === 0) return;
+      if (!connection || connection.ended || connection.lost) return;
+      if (state.holdPrints || state.outbox.length === 0) return;
       // Left to the time-out when the store cannot be read.
       const printer = await readPreferenceOrWarn('printer', 'default printer unreadable');
       if (printer === undefined) return;
-      if (state.connection !== connection || connection.ended || state.holdPrints) {
+      if (state.connection !== connection || connection.ended || connection.lost) return;
+      if (state.holdPrints) {
         state.pumpAgain = true;
         continue;
       }
@@ -445,6 +495,16 @@ function close(): void {
   }
 }
 
+/** The callback for its first text only. */
+function once(callback: PrintReply): PrintReply {
+  let called = false;
+  return (text) => {
+    if (called) return;
+    called = true;
+    callback(text);
+  };
+}
+
 function quietly(task: Promise<void>, what: string): void {
   task.catch((error: unknown) => log.warn(what, error));
 }
@@ -461,13 +521,21 @@ export const Print = {
 
   getPrintList,
 
+  /**
+   * The callback gets one text: the printer list, or at once the status call's
+   * failure text when no address is stored or the plug-in cannot be reached.
+   */
   getPrinterList(callback: PrintReply): void {
-    if (state.status === 'online') getPrintList(callback);
-    else
-      quietly(
-        init(() => getPrintList(callback), { failList: callback }),
-        'printer list failed',
-      );
+    if (state.status === 'online') {
+      getPrintList(callback);
+      return;
+    }
+    const answer = once(callback);
+    const opened = (text: string) => {
+      if (text === NOT_BOUND_TEXT || text === CONNECT_FAILED_TEXT) answer(text);
+      else getPrintList(answer);
+    };
+    quietly(init(opened, { failList: answer }), 'printer list failed');
   },
 
   /**
