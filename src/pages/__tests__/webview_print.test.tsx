@@ -150,20 +150,30 @@ describe('print channels', () => {
     );
   });
 
-  it('check status with an unreachable plug-in answers the connection failure once', async () => {
-    fakeStores.prefRaw.set('print_url', '127.0.0.3');
-    await openPage();
-    act(() => fakeWebView.post('printUtilsCheckStatus', ''));
-    await answered(1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(answers()).toEqual([
-      [
-        'printUtilsCheckStatusRes',
-        {
-          error: true,
-          errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
-        },
-      ],
-    ]);
-  });
+  it.each([
+    ['no address', null, { error: true, errorMag: '打印机未绑定' }],
+    [
+      'an unreachable plug-in',
+      '127.0.0.3',
+      { error: true, errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中' },
+    ],
+  ])(
+    'check status and the printer list with %s answer the failure once each',
+    async (_case, address, failure) => {
+      if (address !== null) fakeStores.prefRaw.set('print_url', address);
+      await openPage();
+      act(() => fakeWebView.post('printUtilsCheckStatus', ''));
+      await answered(1);
+      act(() => fakeWebView.post('printUtilsGetPrinters', ''));
+      await answered(2);
+      // A marker answered after anything the failures could still bring.
+      act(() => fakeWebView.post('printUtilsGetWsUrl', ''));
+      await answered(3);
+      expect(answers()).toEqual([
+        ['printUtilsCheckStatusRes', failure],
+        ['printUtilsPrinters', failure],
+        ['printUtilsWsUrl', address ?? ''],
+      ]);
+    },
+  );
 });

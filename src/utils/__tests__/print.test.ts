@@ -122,8 +122,17 @@ async function until(check: () => boolean, what: string, timeoutMs = 3000): Prom
   }
 }
 
-/** Lets pending socket events and store work run. */
-const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A marker: a printer-list round trip on the current (or a new) connection.
+ * Its answer comes after everything the plug-in sent before it, so an
+ * absence checked once it is back is exact.
+ */
+async function roundTrip(): Promise<string> {
+  const probe = recorder();
+  Print.getPrinterList(probe.reply);
+  await until(() => probe.texts.length === 1, 'the marker round trip');
+  return probe.texts[0];
+}
 
 /** The main plug-in keeps print tasks unanswered (returned) and answers the rest. */
 function holdPrints(): Record<string, unknown>[] {
@@ -199,7 +208,7 @@ describe('wire format and the first requests of a connection', () => {
     Print.init(() => undefined);
     await until(() => fakeStores.prefRaw.get('printer') === '标签机 A', 'the default printer');
     Print.setDefaultPrinter('');
-    await settle(20);
+    await until(() => fakeStores.prefRaw.get('printer') === '', 'the printer to be cleared');
     const caller = recorder();
 
     Print.pdaPrint('http://docs.lan/a.pdf', caller.reply);
@@ -311,7 +320,8 @@ describe('setWsUrl', () => {
     await until(() => caller.texts.length === 1, 'the new answer');
     // The old handshake completes only now, after it was replaced.
     main.heldHandshakes!.forEach((admit) => admit());
-    await settle(300);
+    main.heldHandshakes = null;
+    await roundTrip();
     expect(stale.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(caller.texts).toEqual([listAnswer(1)]);
     expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
@@ -360,8 +370,9 @@ describe('failures', () => {
       await until(() => caller.texts.length === 1, 'the answer');
       expect(caller.texts).toEqual([CONNECT_FAILED_TEXT]);
       expect(Print.status).toBe('offline');
-      await settle(50);
-      expect(main.peers).toEqual([]);
+      address(MAIN);
+      await roundTrip();
+      expect(main.peers).toHaveLength(1);
     },
   );
 
@@ -393,7 +404,7 @@ describe('failures', () => {
     );
   });
 
-  it('a plug-in that refuses the connection: init reports the failure, a list request made offline never reaches its caller, a print gets the failure', async () => {
+  it('a plug-in that refuses the connection: the status check, a list request and a print each get the failure once', async () => {
     address(NOBODY);
     const checker = recorder();
     const lister = recorder();
@@ -403,11 +414,15 @@ describe('failures', () => {
     await until(() => checker.texts.length === 1, 'the failure');
     Print.getPrinterList(lister.reply);
     Print.pdaPrint('http://docs.lan/c.pdf', printer.reply);
-    await settle(300);
+    await until(() => lister.texts.length + printer.texts.length === 2, 'both failures');
+    address(MAIN);
+    await roundTrip();
 
-    expect(checker.texts).toEqual([CONNECT_FAILED_TEXT]);
-    expect([lister.texts, printer.texts]).toEqual([[], [CONNECT_FAILED_TEXT]]);
-    expect(Print.status).toBe('offline');
+    expect([checker.texts, lister.texts, printer.texts]).toEqual([
+      [CONNECT_FAILED_TEXT],
+      [CONNECT_FAILED_TEXT],
+      [CONNECT_FAILED_TEXT],
+    ]);
   });
 
   it('a connection that fails after a first answer reports the failure to the init that opened it', async () => {
@@ -463,7 +478,7 @@ describe('failures', () => {
     const caller = recorder();
     Print.init(caller.reply);
     await until(() => caller.texts.length === 1, 'the answer');
-    await settle(50);
+    await roundTrip();
     expect(caller.texts).toEqual([listAnswer(1)]);
     expect(Print.status).toBe('online');
   });
@@ -478,10 +493,9 @@ describe('failures', () => {
     const second = recorder();
     Print.pdaPrint('http://docs.lan/f.pdf', first.reply);
     await until(() => main.peers[0]?.frames.length === 2, 'the first print');
-    await settle(50);
     Print.pdaPrint('http://docs.lan/g.pdf', second.reply);
     await until(() => second.texts.length === 1, 'the second result');
-    await settle(50);
+    await roundTrip();
     expect(first.texts).toEqual([]);
   });
 
@@ -497,7 +511,11 @@ describe('failures', () => {
     Print.getPrinterList(second.reply);
     await until(() => held.length === 2, 'both requests');
     held.forEach((answer) => answer());
-    await settle();
+    main.respond = standard;
+    // A print as the marker: a list request would take the slot before the answers land.
+    const marker = recorder();
+    Print.pdaPrint('http://docs.lan/marker.pdf', marker.reply);
+    await until(() => marker.texts.length === 1, 'the marker');
     expect(first.texts).toEqual([]);
     expect(second.texts).toEqual([listAnswer(2)]);
   });
@@ -509,11 +527,98 @@ describe('failures', () => {
     Print.init(caller.reply);
     await until(() => main.heldHandshakes!.length === 1, 'the connection to be opening');
     Print.close();
-    main.heldHandshakes!.forEach((admit) => admit());
-    await settle();
-    expect(caller.texts).toEqual([]);
     expect(Print.status).toBe('offline');
-    expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
+    main.heldHandshakes!.forEach((admit) => admit());
+    main.heldHandshakes = null;
+    // The marker opens a connection of its own: its list request is the only frame.
+    await roundTrip();
+    expect(caller.texts).toEqual([]);
+    expect(main.peers.flatMap((peer) => peer.frames.map((frame) => parse(frame).action))).toEqual([
+      'getPrinters',
+      'getPrinters',
+    ]);
+  });
+
+  it.each<[string, string | null, Responder | null, string]>([
+    ['no address is stored', null, null, NOT_BOUND_TEXT],
+    ['nobody listens at the address', NOBODY, null, CONNECT_FAILED_TEXT],
+    ['the address is not a host', `ws://${MAIN}`, null, CONNECT_FAILED_TEXT],
+    [
+      'the plug-in closes on the list request',
+      MAIN,
+      (peer) => peer.socket.close(1000),
+      CONNECT_FAILED_TEXT,
+    ],
+    [
+      'the plug-in answers the first list request and closes on the second',
+      MAIN,
+      (peer, request, n) => (n === 1 ? standard(peer, request, n) : peer.socket.close(1000)),
+      CONNECT_FAILED_TEXT,
+    ],
+    [
+      'the plug-in drops the connection',
+      MAIN,
+      (peer) => peer.socket.terminate(),
+      CONNECT_FAILED_TEXT,
+    ],
+  ])(
+    'getPrinterList while offline when %s answers the failure text, once',
+    async (_case, value, respond, text) => {
+      if (value !== null) address(value);
+      if (respond) main.respond = respond;
+      const caller = recorder();
+      Print.getPrinterList(caller.reply);
+      await until(() => caller.texts.length === 1, 'the answer');
+      address(MAIN);
+      main.respond = standard;
+      await roundTrip();
+      expect(caller.texts).toEqual([text]);
+    },
+  );
+
+  it.each([
+    ['a printer-list request', (reply: (text: string) => void) => Print.getPrinterList(reply)],
+    ['a status check', (reply: (text: string) => void) => Print.init(reply)],
+  ])('%s on an open connection that closes gets the failure text', async (_case, ask) => {
+    address(MAIN);
+    const opener = recorder();
+    Print.init(opener.reply);
+    await until(() => opener.texts.length === 1, 'a connection');
+    main.respond = (peer) => peer.socket.close(1000);
+    const caller = recorder();
+    ask(caller.reply);
+    await until(() => caller.texts.length === 1, 'the failure');
+    main.respond = standard;
+    await roundTrip();
+    // A clean close is no error: the opener hears nothing more.
+    expect([opener.texts, caller.texts]).toEqual([[listAnswer(1)], [CONNECT_FAILED_TEXT]]);
+  });
+
+  it('with a slow store, answers that came before a close are handled before the close fails what is left', async () => {
+    address(MAIN);
+    const held = holdPrints();
+    const callers = [recorder(), recorder(), recorder(), recorder()];
+    urls(4).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+    await until(() => held.length === 4, 'four prints');
+    // A phone's store takes a while: the list's handling reads it.
+    const read = fakeStores.preferences.getString;
+    const slow = jest.spyOn(fakeStores.preferences, 'getString').mockImplementation(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return read(key);
+    });
+    try {
+      const { socket } = main.peers[0];
+      socket.send(listAnswer(9));
+      for (const request of held.slice(0, 3)) socket.send(printAnswer(request.task));
+      socket.close(1000);
+      await until(() => callers.every((caller) => caller.texts.length === 1), 'four answers');
+    } finally {
+      slow.mockRestore();
+    }
+    expect(callers.map((caller) => caller.texts)).toEqual([
+      ...held.slice(0, 3).map((request) => [printAnswer(request.task)]),
+      [CONNECT_FAILED_TEXT],
+    ]);
   });
 
   it('a callback that throws does not stop later answers', async () => {
@@ -550,7 +655,7 @@ describe('every print gets one answer of its own', () => {
     documents.forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
 
     await until(() => callers.every((caller) => caller.texts.length === 1), 'three results');
-    await settle(50);
+    await roundTrip();
     const [peer] = main.peers;
     expect(main.peers).toHaveLength(1);
     expect(peer.frames.map((frame) => parse(frame).action)).toEqual([
@@ -558,6 +663,7 @@ describe('every print gets one answer of its own', () => {
       'print',
       'print',
       'print',
+      'getPrinters',
     ]);
     const tasks = printFrames(peer).map(taskOf);
     expect(tasks.map((task) => task.documents[0].url)).toEqual(documents);
@@ -578,10 +684,11 @@ describe('every print gets one answer of its own', () => {
       const callers = [recorder(), recorder(), recorder()];
       urls(3).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
       await until(() => callers.every((caller) => caller.texts.length === 1), 'three failures');
-      await settle(100);
-      expect(callers.map((caller) => caller.texts)).toEqual([[text], [text], [text]]);
       expect(Print.status).toBe('offline');
-      expect(main.peers.flatMap((peer) => peer.frames)).toEqual([]);
+      address(MAIN);
+      await roundTrip();
+      expect(callers.map((caller) => caller.texts)).toEqual([[text], [text], [text]]);
+      expect(printFrames(main.peers[0])).toEqual([]);
     },
   );
 
@@ -637,8 +744,8 @@ describe('every print gets one answer of its own', () => {
       (request, real) => [notify({ requestID: request.requestID, taskID: 'zzzzzzzzz' }), real],
     ],
     ['the same task twice', (_request, real) => [real, real]],
-    ['no task or request ID', (_request, real) => [notify({}), real]],
     ['only another request ID', (_request, real) => [notify({ requestID: 'otherReqID' }), real]],
+    ['a request ID that is not a text', (_request, real) => [notify({ requestID: ['x'] }), real]],
     [
       'a task ID that is not a text, with the right request ID',
       (request, real) => [notify({ requestID: request.requestID, taskID: 1 }), real],
@@ -652,7 +759,7 @@ describe('every print gets one answer of its own', () => {
     const caller = recorder();
     Print.pdaPrint('http://docs.lan/h.pdf', caller.reply);
     await until(() => caller.texts.length === 1, 'the result');
-    await settle(50);
+    await roundTrip();
     expect(caller.texts).toEqual([printAnswer(taskOf(printFrames(main.peers[0])[0]))]);
   });
 
@@ -667,8 +774,53 @@ describe('every print gets one answer of its own', () => {
     const answer = notify({ requestID: held[0].requestID });
     main.peers[0].socket.send(answer);
     await until(() => first.texts.length === 1, 'the first result');
-    await settle(50);
+    await roundTrip();
     expect([first.texts, second.texts]).toEqual([[answer], []]);
+  });
+
+  it.each([
+    ['only its action', notify({})],
+    ['empty IDs', notify({ requestID: '', taskID: '' })],
+    ['null IDs', notify({ requestID: null, taskID: null })],
+  ])(
+    'answers naming %s go to the oldest print sent and still waiting, one each',
+    async (_case, answer) => {
+      address(MAIN);
+      const held = holdPrints();
+      const callers = [recorder(), recorder()];
+      urls(2).forEach((url, i) => Print.pdaPrint(url, callers[i].reply));
+      await until(() => held.length === 2, 'two prints');
+      // Three answers for two prints: the last finds nobody waiting.
+      for (let i = 0; i < 3; i += 1) main.peers[0].socket.send(answer);
+      await until(() => callers[1].texts.length === 1, 'the second result');
+      await roundTrip();
+      expect(callers.map((caller) => caller.texts)).toEqual([[answer], [answer]]);
+    },
+  );
+
+  it('an answer naming a task still waiting to be sent is not its answer', async () => {
+    address(MAIN);
+    // Every draw is "a": the task ID is known before the print goes out.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    let listRequest: (() => void) | null = null;
+    main.respond = (peer, request, n) => {
+      if (request.action !== 'getPrinters') return standard(peer, request, n);
+      peer.socket.send(notify({ requestID: request.requestID, taskID: 'aaaaaaaaa' }));
+      listRequest = () => standard(peer, request, n);
+    };
+    const caller = recorder();
+    try {
+      Print.pdaPrint('http://docs.lan/wait.pdf', caller.reply);
+      await until(() => listRequest !== null, 'the list request');
+    } finally {
+      random.mockRestore();
+    }
+    // The plug-in answered "aaaaaaaaa" before the print went out; the print goes out only now.
+    listRequest!();
+    await until(() => caller.texts.length === 1, 'the result');
+    const [task] = printFrames(main.peers[0]).map(taskOf);
+    expect(task.taskID).toBe('aaaaaaaaa');
+    expect(caller.texts).toEqual([printAnswer(task)]);
   });
 
   it("setWsUrl ends the old connection's pending print and list request with the failure text; the new plug-in's answers go to the new request only", async () => {
@@ -691,8 +843,8 @@ describe('every print gets one answer of its own', () => {
 
     Print.setWsUrl(OTHER, caller.reply);
 
+    // The confused answer came before this one on the same connection.
     await until(() => caller.texts.length === 1, 'the new answer');
-    await settle(50);
     expect(lister.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(printer.texts).toEqual([CONNECT_FAILED_TEXT]);
     expect(caller.texts).toEqual([listAnswer(1)]);
@@ -742,12 +894,19 @@ describe('prints the plug-in does not answer', () => {
     }
   }
 
-  const TIMED_OUT = JSON.stringify({
-    error: true,
-    errorMag: 'Printing timed out: the print plug-in did not answer',
-  });
+  /** The printer-list round trip as a marker, waited for without the faked timers. */
+  async function roundTripIO(): Promise<void> {
+    const probe = recorder();
+    Print.getPrinterList(probe.reply);
+    await untilIO(() => probe.texts.length === 1, 'the marker round trip');
+  }
 
-  it('each ends with the time-out text 30 s after it was handed over; a late answer is dropped', async () => {
+  const timedOut = (
+    task: unknown,
+    errorMag = 'Printing timed out: the print plug-in did not answer',
+  ) => JSON.stringify({ error: true, errorMag, taskID: (task as Task).taskID });
+
+  it('each ends with the time-out text naming its task 30 s after it was handed over; a late answer still reaches it, once', async () => {
     LocaleSettings.setLocale(AppLocale.en);
     address(MAIN);
     const held = holdPrints();
@@ -759,18 +918,41 @@ describe('prints the plug-in does not answer', () => {
     Print.pdaPrint('http://docs.lan/m.pdf', second.reply);
     await untilIO(() => held.length === 2, 'the second print');
 
-    jest.advanceTimersByTime(PRINT_TIMEOUT_MS - 20_000 - 1);
+    jest.advanceTimersByTime(9_999);
     expect([first.texts, second.texts]).toEqual([[], []]);
     jest.advanceTimersByTime(1);
-    expect([first.texts, second.texts]).toEqual([[TIMED_OUT], []]);
-    jest.advanceTimersByTime(20_000);
-    expect([first.texts, second.texts]).toEqual([[TIMED_OUT], [TIMED_OUT]]);
+    expect([first.texts, second.texts]).toEqual([[timedOut(held[0].task)], []]);
+    jest.advanceTimersByTime(PRINT_TIMEOUT_MS - 10_000);
+    expect(second.texts).toEqual([timedOut(held[1].task)]);
 
-    main.peers[0].socket.send(printAnswer(held[0].task));
-    const probe = recorder();
-    Print.getPrinterList(probe.reply);
-    await untilIO(() => probe.texts.length === 1, 'a later answer');
-    expect(first.texts).toEqual([TIMED_OUT]);
+    // It printed after all: the page hears it under the same task ID.
+    const late = printAnswer(held[0].task);
+    main.peers[0].socket.send(late);
+    main.peers[0].socket.send(late);
+    await roundTripIO();
+    expect([first.texts, second.texts]).toEqual([
+      [timedOut(held[0].task), late],
+      [timedOut(held[1].task)],
+    ]);
+  });
+
+  it('printer lists pushed by the plug-in or asked by the page do not put a print’s time-out back', async () => {
+    LocaleSettings.setLocale(AppLocale.en);
+    address(MAIN);
+    const held = holdPrints();
+    const caller = recorder();
+    Print.pdaPrint('http://docs.lan/o.pdf', caller.reply);
+    await untilIO(() => held.length === 1, 'the print');
+    for (let i = 0; i < 2; i += 1) {
+      jest.advanceTimersByTime(10_000);
+      main.peers[0].socket.send(listAnswer(9));
+      const checker = recorder();
+      Print.init(checker.reply);
+      await untilIO(() => checker.texts.length === 1, 'the status check');
+      await roundTripIO();
+    }
+    jest.advanceTimersByTime(PRINT_TIMEOUT_MS - 20_000);
+    expect(caller.texts).toEqual([timedOut(held[0].task)]);
   });
 
   it('while the plug-in answers one print after another, the prints behind wait', async () => {
@@ -793,7 +975,7 @@ describe('prints the plug-in does not answer', () => {
     expect(callers.map((caller) => caller.texts)).toEqual([
       [printAnswer(held[0].task)],
       [printAnswer(held[1].task)],
-      [TIMED_OUT],
+      [timedOut(held[2].task)],
     ]);
   });
 
@@ -811,6 +993,78 @@ describe('prints the plug-in does not answer', () => {
     Print.pdaPrint('http://docs.lan/n.pdf', caller.reply);
     await untilIO(() => printFrames(main.peers[0]).length === 1, 'the print');
     jest.advanceTimersByTime(PRINT_TIMEOUT_MS);
-    expect(caller.texts).toEqual([JSON.stringify({ error: true, errorMag: text })]);
+    expect(caller.texts).toEqual([timedOut(taskOf(printFrames(main.peers[0])[0]), text)]);
+  });
+
+  it('a page prints 200 labels through a plug-in that answers with the action only, pushes printer lists and closes once: one true answer per label', async () => {
+    address(MAIN);
+    const COUNT = 200;
+    const CLOSE_AFTER = 95;
+    // A spooler: one print every 4 s, answered without IDs; a printer list every 10 s.
+    let spool: { peer: Peer; url: string }[] = [];
+    const printed: string[] = [];
+    main.respond = (peer, request, n) => {
+      if (request.action !== 'print') return standard(peer, request, n);
+      spool.push({ peer, url: taskOf(request).documents[0].url });
+    };
+    const spooler = setInterval(() => {
+      const next = spool.shift();
+      if (!next) return;
+      printed.push(next.url);
+      next.peer.socket.send(
+        JSON.stringify({
+          action: 'notifyPrintResult',
+          taskStatus: 'printed',
+          documents: [{ url: next.url }],
+        }),
+      );
+      if (printed.length === CLOSE_AFTER) {
+        next.peer.socket.close(1000);
+        spool = [];
+      }
+    }, 4_000);
+    const pusher = setInterval(() => {
+      for (const peer of main.peers) if (!peer.closed) peer.socket.send(listAnswer(0));
+    }, 10_000);
+
+    const labels = urls(COUNT);
+    const got: string[][] = labels.map(() => []);
+    const total = () => got.reduce((sum, texts) => sum + texts.length, 0);
+    try {
+      // The page prints ten at a time and waits for their answers.
+      for (let start = 0; start < COUNT; start += 10) {
+        for (let i = start; i < start + 10; i += 1) {
+          Print.pdaPrint(labels[i], (text) => void got[i].push(text));
+        }
+        await untilIO(() => spool.length === 10, 'the batch at the plug-in');
+        while (total() < start + 10) {
+          const before = total();
+          jest.advanceTimersByTime(4_000);
+          await untilIO(() => total() > before, 'the next answer');
+        }
+      }
+      jest.advanceTimersByTime(2 * PRINT_TIMEOUT_MS);
+      await roundTripIO();
+    } finally {
+      clearInterval(spooler);
+      clearInterval(pusher);
+    }
+
+    // Received by the plug-in when it closed, never printed: those are the only failures.
+    const lost = labels.slice(CLOSE_AFTER, Math.ceil(CLOSE_AFTER / 10) * 10);
+    expect(printed).toEqual(labels.filter((url) => !lost.includes(url)));
+    expect(got).toEqual(
+      labels.map((url) =>
+        lost.includes(url)
+          ? [CONNECT_FAILED_TEXT]
+          : [
+              JSON.stringify({
+                action: 'notifyPrintResult',
+                taskStatus: 'printed',
+                documents: [{ url }],
+              }),
+            ],
+      ),
+    );
   });
 });
