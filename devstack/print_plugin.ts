@@ -2,7 +2,6 @@
 // warehouse network and drive its printers. It speaks the app's WebSocket
 // protocol, "prints" by fetching each document and keeping it in a folder,
 // and notifies the outcome of every task.
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,7 +9,18 @@ import path from 'node:path';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import { closeServer, listen, urlHost } from './http_util';
+import {
+  createFolder,
+  DEFAULT_LIMITS,
+  DocumentError,
+  type FetchLimits,
+  fetchDocument,
+  type OriginRule,
+  ruleAllows,
+} from './print_documents';
 import { originOf } from '../src/utils/hosts';
+
+export { REFUSED_SOURCE, type OriginRule } from './print_documents';
 
 export const PRINT_PLUGIN_PORT = 8936;
 export const DEFAULT_DOCUMENTS_DIR = path.resolve(__dirname, '..', '.devstack-state', 'printed');
@@ -19,7 +29,6 @@ export const PRINTERS: readonly string[] = ['标签打印机（本机）', 'A4 �
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_QUEUED_TASKS = 32;
 const MAX_DOCUMENTS_PER_TASK = 10;
-const MAX_REDIRECTS = 5;
 
 export const DEFAULT_BOUNDS = {
   /** Everything kept in the printed folder; the oldest files go first. */
@@ -30,10 +39,15 @@ export const DEFAULT_BOUNDS = {
   maxRunningTasks: 4,
   /** Tasks accepted and not yet answered, over all connections. */
   maxPendingTasks: 64,
+  /** Answers queued for a connection and not yet sent: past this it is no longer read. */
+  maxUnsentBytes: 1024 * 1024,
+  /** A connection not read for this long, its answers unsent, is closed. */
+  stalledTimeoutMs: 30_000,
+  /** A socket that has not finished its WebSocket handshake by then is closed. */
+  handshakeTimeoutMs: 10_000,
+  /** Connections are pinged this often; one silent since the last ping is closed. */
+  pingIntervalMs: 30_000,
 } as const;
-
-/** Origins as a list, or as a test of one (for harnesses whose ports are not known yet). */
-export type OriginRule = readonly string[] | ((origin: string) => boolean);
 
 export interface PrintPluginOptions {
   port?: number;
@@ -59,6 +73,10 @@ export interface PrintPluginOptions {
   maxConnections?: number;
   maxRunningTasks?: number;
   maxPendingTasks?: number;
+  maxUnsentBytes?: number;
+  stalledTimeoutMs?: number;
+  handshakeTimeoutMs?: number;
+  pingIntervalMs?: number;
 }
 
 export interface PrintPlugin {
@@ -69,214 +87,6 @@ export interface PrintPlugin {
   readonly printers: readonly string[];
   readonly defaultPrinter: string;
   close(): Promise<void>;
-}
-
-/** A document that could not be printed; the message goes to the page. */
-class DocumentError extends Error {}
-
-export interface FetchLimits {
-  maxBytes: number;
-  timeoutMs: number;
-}
-
-const DEFAULT_LIMITS: FetchLimits = { maxBytes: 20 * 1024 * 1024, timeoutMs: 15_000 };
-
-export const REFUSED_SOURCE = '只能打印本系统网页或接口地址的单据';
-
-function ruleAllows(rule: OriginRule, origin: string): boolean {
-  if (origin === '') return false;
-  return typeof rule === 'function' ? rule(origin) : rule.includes(origin);
-}
-
-/** The URL when the plug-in may fetch it; refused without any connection otherwise. */
-function checkedTarget(text: string, base: URL | null, sources: OriginRule | 'any'): URL {
-  let target: URL;
-  try {
-    target = base ? new URL(text, base) : new URL(text);
-  } catch {
-    throw new DocumentError('单据地址无效');
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new DocumentError('只能打印 http 或 https 地址的单据');
-  }
-  // The same answer for every refused address, so none tells an open port from a closed one.
-  if (sources !== 'any' && !ruleAllows(sources, originOf(target.href))) {
-    throw new DocumentError(REFUSED_SOURCE);
-  }
-  return target;
-}
-
-/** Fetches an http(s) document from an allowed origin, bounded in size and time. */
-async function fetchDocument(
-  url: string,
-  limits: FetchLimits,
-  sources: OriginRule | 'any',
-): Promise<{ body: Buffer; contentType: string }> {
-  let target = checkedTarget(url, null, sources);
-  const signal = AbortSignal.timeout(limits.timeoutMs);
-  try {
-    let response: Response;
-    // Redirects are followed by hand: each hop must be allowed before it is asked.
-    for (let hops = 0; ; hops += 1) {
-      response = await fetch(target, { signal, redirect: 'manual' });
-      const location = response.headers.get('location');
-      if (response.status < 300 || response.status > 399 || location === null) break;
-      await response.body?.cancel();
-      if (hops === MAX_REDIRECTS) throw new DocumentError('下载单据失败：重定向太多');
-      target = checkedTarget(location, target, sources);
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new DocumentError(`下载单据失败：HTTP ${response.status}`);
-    }
-    const declared = Number(response.headers.get('content-length') ?? '');
-    if (Number.isFinite(declared) && declared > limits.maxBytes) {
-      await response.body?.cancel();
-      throw new DocumentError('单据太大');
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        if (size > limits.maxBytes) {
-          await reader.cancel();
-          throw new DocumentError('单据太大');
-        }
-        chunks.push(Buffer.from(value));
-      }
-    }
-    return {
-      body: Buffer.concat(chunks),
-      contentType: response.headers.get('content-type') ?? '',
-    };
-  } catch (error) {
-    if (error instanceof DocumentError) throw error;
-    if (signal.aborted) throw new DocumentError('下载单据超时');
-    throw new DocumentError('下载单据失败：无法连接');
-  }
-}
-
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'application/pdf': '.pdf',
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/gif': '.gif',
-  'text/html': '.html',
-  'text/plain': '.txt',
-  'text/css': '.css',
-  'application/json': '.json',
-};
-
-function extensionFor(contentType: string): string {
-  return EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? '.bin';
-}
-
-/** Identifiers come from the network: only letters, digits, - and _ reach a file name. */
-function namePart(id: unknown): string {
-  const text = typeof id === 'string' ? id.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32) : '';
-  return text === '' ? 'x' : text;
-}
-
-/** Writes a new file in the folder and gives its name; never replaces one. */
-async function writeNewFile(
-  dir: string,
-  ids: { taskID: unknown; documentID: unknown },
-  body: Buffer,
-  contentType: string,
-): Promise<string> {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const base = `${stamp}-${namePart(ids.taskID)}-${namePart(ids.documentID)}`;
-  const extension = extensionFor(contentType);
-  let attempt = 0;
-  let madeFolder = false;
-  for (;;) {
-    const name = `${base}${attempt === 0 ? '' : `-${attempt}`}${extension}`;
-    try {
-      await fs.promises.writeFile(path.join(dir, name), body, { flag: 'wx' });
-      return name;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      // The folder is made on first use (and again if someone removed it).
-      if (code === 'ENOENT' && !madeFolder) {
-        madeFolder = true;
-        await fs.promises.mkdir(dir, { recursive: true });
-      } else if (code === 'EEXIST' && attempt < 100) {
-        attempt += 1;
-      } else {
-        throw error;
-      }
-    }
-  }
-}
-
-// Only files named the way this plug-in names them are counted or removed:
-// the folder may be one the user chose, holding files of their own.
-const KEPT_NAME = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[A-Za-z0-9_-]+\.[a-z]+$/;
-
-interface KeptFile {
-  name: string;
-  size: number;
-}
-
-/** The printed folder, bounded in total size and file count; the oldest files make room. */
-function createFolder(dir: string, maxBytes: number, maxFiles: number) {
-  let kept: KeptFile[] | null = null;
-  let total = 0;
-  let turn = Promise.resolve();
-
-  async function load(): Promise<KeptFile[]> {
-    let names: string[] = [];
-    try {
-      names = await fs.promises.readdir(dir);
-    } catch {
-      // No folder yet: nothing kept.
-    }
-    const found: (KeptFile & { mtime: number })[] = [];
-    for (const name of names.filter((n) => KEPT_NAME.test(n))) {
-      try {
-        const stat = await fs.promises.stat(path.join(dir, name));
-        if (stat.isFile()) found.push({ name, size: stat.size, mtime: stat.mtimeMs });
-      } catch {
-        // Gone meanwhile.
-      }
-    }
-    found.sort((x, y) => x.mtime - y.mtime || x.name.localeCompare(y.name));
-    total = found.reduce((sum, file) => sum + file.size, 0);
-    return found.map(({ name, size }) => ({ name, size }));
-  }
-
-  async function keepNow(
-    ids: { taskID: unknown; documentID: unknown },
-    body: Buffer,
-    contentType: string,
-  ): Promise<string> {
-    kept ??= await load();
-    while (kept.length > 0 && (kept.length + 1 > maxFiles || total + body.length > maxBytes)) {
-      const oldest = kept.shift() as KeptFile;
-      total -= oldest.size;
-      await fs.promises.rm(path.join(dir, oldest.name), { force: true });
-    }
-    const name = await writeNewFile(dir, ids, body, contentType);
-    kept.push({ name, size: body.length });
-    total += body.length;
-    return name;
-  }
-
-  return {
-    /** One keep at a time, so two never count the same room. */
-    keep(ids: { taskID: unknown; documentID: unknown }, body: Buffer, contentType: string) {
-      const result = turn.then(() => keepNow(ids, body, contentType));
-      turn = result.then(
-        () => undefined,
-        () => undefined,
-      );
-      return result;
-    },
-  };
 }
 
 interface DocumentResult {
@@ -325,8 +135,17 @@ export function isAppConnection(request: http.IncomingMessage, pages: OriginRule
   return originOf(origin) === origin && ruleAllows(pages, origin);
 }
 
-interface QueuedTask {
-  run(): Promise<void>;
+/** One WebSocket connection: its tasks wait here, one of them in the shared slots at a time. */
+interface Client {
+  socket: WebSocket;
+  tasks: { requestID: string; task: unknown }[];
+  /** A task of it holds or waits for a slot. */
+  busy: boolean;
+  /** Ends its running fetch when the connection closes. */
+  cancel: AbortController;
+  closed: boolean;
+  /** Heard from (a message or a pong) since the last ping. */
+  heard: boolean;
 }
 
 export async function startPrintPlugin(options: PrintPluginOptions = {}): Promise<PrintPlugin> {
@@ -345,6 +164,10 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
   const maxConnections = options.maxConnections ?? DEFAULT_BOUNDS.maxConnections;
   const maxRunningTasks = options.maxRunningTasks ?? DEFAULT_BOUNDS.maxRunningTasks;
   const maxPendingTasks = options.maxPendingTasks ?? DEFAULT_BOUNDS.maxPendingTasks;
+  const maxUnsentBytes = options.maxUnsentBytes ?? DEFAULT_BOUNDS.maxUnsentBytes;
+  const stalledTimeoutMs = options.stalledTimeoutMs ?? DEFAULT_BOUNDS.stalledTimeoutMs;
+  const handshakeTimeoutMs = options.handshakeTimeoutMs ?? DEFAULT_BOUNDS.handshakeTimeoutMs;
+  const pingIntervalMs = options.pingIntervalMs ?? DEFAULT_BOUNDS.pingIntervalMs;
   const folder = createFolder(
     documentsDir,
     maxKeptBytes,
@@ -366,17 +189,44 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     });
     res.end(body);
   });
+
+  // Every socket counts toward the bound, from its first byte: a peer that
+  // opens TCP connections and says nothing holds places as well.
+  const sockets = new Set<net.Socket>();
+  // Over the bound: answered 503 if they ask, and gone soon either way.
+  const refusing = new Set<net.Socket>();
+  const handshakes = new Map<net.Socket, ReturnType<typeof setTimeout>>();
+  httpServer.on('connection', (socket: net.Socket) => {
+    socket.on('error', () => socket.destroy());
+    if (sockets.size >= maxConnections) {
+      if (refusing.size >= maxConnections) {
+        socket.destroy();
+        return;
+      }
+      refusing.add(socket);
+      socket.once('close', () => refusing.delete(socket));
+      setTimeout(() => socket.destroy(), Math.min(handshakeTimeoutMs, 1000)).unref();
+      return;
+    }
+    sockets.add(socket);
+    const timer = setTimeout(() => socket.destroy(), handshakeTimeoutMs);
+    handshakes.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      handshakes.delete(socket);
+      sockets.delete(socket);
+    });
+  });
+
   const { port } = await listen(httpServer, options.port ?? PRINT_PLUGIN_PORT, host);
   const server = new WebSocketServer({
     server: httpServer,
     maxPayload: MAX_MESSAGE_BYTES,
-    // Answered at once (the callback runs before returning), so the count of
-    // clients is exact when the next handshake is checked.
     verifyClient: ({ req }, allow) => {
       if (!isAppConnection(req, appOrigins)) {
         say(`refused a connection from ${JSON.stringify(String(req.headers.origin)).slice(0, 80)}`);
         allow(false, 403, 'Origin not allowed');
-      } else if (server.clients.size >= maxConnections) {
+      } else if (refusing.has(req.socket)) {
         allow(false, 503, 'Too many connections');
       } else {
         allow(true);
@@ -385,22 +235,48 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
   });
   server.on('error', (error) => say(`server error: ${error.message}`));
 
-  // Tasks of all connections share a few fetch slots; the rest wait in turn.
+  // Tasks of all connections share a few fetch slots; connections wait in turn.
   let running = 0;
   let pending = 0;
-  const waiting: QueuedTask[] = [];
+  const waiting: Client[] = [];
   const startNext = () => {
     while (running < maxRunningTasks && waiting.length > 0) {
-      const task = waiting.shift() as QueuedTask;
+      const client = waiting.shift() as Client;
+      const next = client.tasks.shift();
+      if (!next) {
+        client.busy = false;
+        continue;
+      }
       running += 1;
-      void task.run().finally(() => {
+      void runTask(client, next).finally(() => {
         running -= 1;
+        pending -= 1;
+        client.busy = false;
+        if (!client.closed && client.tasks.length > 0) queueClient(client);
         startNext();
       });
     }
   };
+  const queueClient = (client: Client) => {
+    client.busy = true;
+    waiting.push(client);
+    startNext();
+  };
 
-  const printTask = async (requestID: string, taskValue: unknown): Promise<object> => {
+  const runTask = async (client: Client, next: Client['tasks'][number]) => {
+    try {
+      const answer = await printTask(next.requestID, next.task, client.cancel.signal);
+      if (!client.closed) send(client, answer);
+    } catch (error) {
+      say(`task failed: ${String(error)}`);
+    }
+  };
+
+  const printTask = async (
+    requestID: string,
+    taskValue: unknown,
+    cancel: AbortSignal,
+  ): Promise<object> => {
     const task = record(taskValue);
     const taskID = task && typeof task.taskID === 'string' ? task.taskID : '';
     const answer = (printer: string, documents: DocumentResult[], msg?: string) => ({
@@ -431,12 +307,15 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     const results: DocumentResult[] = [];
     for (const doc of documents as Record<string, unknown>[]) {
       const base = { documentID: doc.documentID, url: doc.url };
+      if (cancel.aborted) break;
       try {
         const { body, contentType } = await fetchDocument(
           doc.url as string,
           limits,
           documentOrigins,
+          cancel,
         );
+        if (cancel.aborted) break;
         const file = await folder.keep({ taskID, documentID: doc.documentID }, body, contentType);
         say(
           `${printer}: ${shortUrl(doc.url)} -> ${path.join(documentsDir, file)} (${body.length} bytes)`,
@@ -451,16 +330,72 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     return answer(printer, results);
   };
 
-  server.on('connection', (socket: WebSocket) => {
-    const open = () => socket.readyState === socket.OPEN;
-    const send = (value: object) => {
-      if (open()) socket.send(JSON.stringify(value));
+  /** Sends an answer; a connection whose answers pile up unsent is read no more until they go. */
+  const send = (client: Client, value: object) => {
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(JSON.stringify(value), () => relieve(client));
+    const unsent = socket.bufferedAmount;
+    // What was read before the pause is still answered; past four times the bound it ends.
+    if (unsent > 4 * maxUnsentBytes) {
+      say('closed a connection that does not read its answers');
+      socket.terminate();
+    } else if (unsent > maxUnsentBytes && !socket.isPaused) {
+      socket.pause();
+      stalls.set(
+        client,
+        setTimeout(() => {
+          say('closed a connection that does not read its answers');
+          socket.terminate();
+        }, stalledTimeoutMs),
+      );
+    }
+  };
+  const stalls = new Map<Client, ReturnType<typeof setTimeout>>();
+  const relieve = (client: Client) => {
+    const { socket } = client;
+    if (!socket.isPaused || socket.bufferedAmount > maxUnsentBytes / 2) return;
+    clearTimeout(stalls.get(client));
+    stalls.delete(client);
+    socket.resume();
+  };
+
+  /** Ends a closed connection's tasks at once: the waiting ones freed, the running fetch aborted. */
+  const dropClient = (client: Client) => {
+    if (client.closed) return;
+    client.closed = true;
+    clearTimeout(stalls.get(client));
+    stalls.delete(client);
+    pending -= client.tasks.length;
+    client.tasks = [];
+    const at = waiting.indexOf(client);
+    if (at >= 0) {
+      waiting.splice(at, 1);
+      client.busy = false;
+    }
+    client.cancel.abort();
+    clients.delete(client);
+  };
+
+  const clients = new Set<Client>();
+  server.on('connection', (socket: WebSocket, request: http.IncomingMessage) => {
+    clearTimeout(handshakes.get(request.socket));
+    handshakes.delete(request.socket);
+    const client: Client = {
+      socket,
+      tasks: [],
+      busy: false,
+      cancel: new AbortController(),
+      closed: false,
+      heard: true,
     };
-    // Tasks of one connection print one after another, like a spooler.
-    let spool = Promise.resolve();
-    let queued = 0;
+    clients.add(client);
     socket.on('error', () => socket.terminate());
+    socket.on('close', () => dropClient(client));
+    socket.on('pong', () => (client.heard = true));
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      client.heard = true;
+      if (client.closed) return;
       const request = isBinary ? null : parseRequest(data.toString());
       if (!request) {
         say('ignored a message that is not a JSON object');
@@ -468,7 +403,7 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
       }
       const requestID = typeof request.requestID === 'string' ? request.requestID : '';
       if (request.action === 'getPrinters') {
-        send({
+        send(client, {
           requestID,
           version: '1.0',
           action: 'getPrinters',
@@ -476,9 +411,11 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
           defaultPrinter,
         });
       } else if (request.action === 'print') {
+        // Its own tasks: those waiting, and the one holding a slot.
+        const queued = client.tasks.length + (client.busy ? 1 : 0);
         if (queued >= MAX_QUEUED_TASKS || pending >= maxPendingTasks) {
           const taskID = record(request.task)?.taskID;
-          send({
+          send(client, {
             requestID,
             version: '1.0',
             action: 'notifyPrintResult',
@@ -490,36 +427,29 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
           });
           return;
         }
-        queued += 1;
         pending += 1;
-        const done = () => {
-          queued -= 1;
-          pending -= 1;
-        };
-        spool = spool.then(
-          () =>
-            new Promise<void>((resolve) => {
-              waiting.push({
-                run: async () => {
-                  try {
-                    // Nobody hears the answer of a closed connection: skip its fetch.
-                    if (open()) send(await printTask(requestID, request.task));
-                  } catch (error) {
-                    say(`task failed: ${String(error)}`);
-                  } finally {
-                    done();
-                    resolve();
-                  }
-                },
-              });
-              startNext();
-            }),
-        );
+        // Tasks of one connection print one after another, like a spooler.
+        client.tasks.push({ requestID, task: request.task });
+        if (!client.busy) queueClient(client);
       } else {
         say(`ignored action ${JSON.stringify(String(request.action)).slice(0, 60)}`);
       }
     });
   });
+
+  // Idle connections are pinged; one that has answered nothing since the last ping is gone.
+  const pinger = setInterval(() => {
+    for (const client of clients) {
+      if (!client.heard) {
+        say('closed a connection that stopped answering');
+        client.socket.terminate();
+        continue;
+      }
+      client.heard = false;
+      client.socket.ping();
+    }
+  }, pingIntervalMs);
+  pinger.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -530,9 +460,11 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     defaultPrinter,
     close() {
       if (!closing) {
+        clearInterval(pinger);
         for (const client of server.clients) client.terminate();
         server.close();
         closing = closeServer(httpServer);
+        for (const socket of [...sockets, ...refusing]) socket.destroy();
       }
       return closing;
     },

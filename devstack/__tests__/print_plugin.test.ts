@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -493,5 +495,131 @@ describe('print plug-in on a shared network', () => {
     } finally {
       documents.off('request', onRequest);
     }
+  });
+
+  it('ends the tasks of a closed connection at once: its fetch is aborted and its places are free', async () => {
+    await restart({ maxRunningTasks: 1, maxPendingTasks: 4, fetchTimeoutMs: 10_000 });
+    const asked: string[] = [];
+    const onRequest = (req: http.IncomingMessage) => asked.push(req.url ?? '');
+    documents.on('request', onRequest);
+    try {
+      const [a, b] = [await connect(), await connect()];
+      const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
+      for (let i = 0; i < 3; i += 1) a.socket.send(printRequest(`${docs}/hold.pdf?by=a`));
+      b.socket.send(printRequest(`${docs}/hold.pdf?by=b`));
+      await firstHeld;
+      // Every place is taken now.
+      b.socket.send('{"requestID":"r","action":"getPrinters"}');
+      await b.next();
+      const aborted = once(held[0], 'close');
+      a.socket.close();
+      b.socket.close();
+      await aborted;
+      held = [];
+
+      const c = await connect();
+      c.socket.send(printRequest(`${docs}/so-1.pdf`));
+      expect(JSON.parse(await c.next())).toMatchObject({ taskStatus: 'printed' });
+      expect(asked.filter((url) => url.startsWith('/hold.pdf'))).toEqual(['/hold.pdf?by=a']);
+    } finally {
+      documents.off('request', onRequest);
+    }
+  });
+
+  /** A TCP connection to the plug-in that says nothing yet. */
+  async function tcp(): Promise<net.Socket> {
+    const socket = net.connect(plugin.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await once(socket, 'connect');
+    return socket;
+  }
+
+  /** A WebSocket connection made by hand: it reads, but answers no ping. */
+  async function rawWebSocket(): Promise<net.Socket> {
+    const socket = await tcp();
+    const key = crypto.randomBytes(16).toString('base64');
+    socket.write(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${plugin.port}\r\nUpgrade: websocket\r\n` +
+        `Connection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    let head = '';
+    while (!head.includes('\r\n\r\n')) {
+      const [chunk] = (await once(socket, 'data')) as [Buffer];
+      head += chunk.toString('latin1');
+    }
+    expect(head).toMatch(/^HTTP\/1\.1 101 /);
+    return socket;
+  }
+
+  /** One masked text frame, as a client sends it. */
+  function frame(text: string): Buffer {
+    const payload = Buffer.from(text);
+    const mask = crypto.randomBytes(4);
+    const head =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    return Buffer.concat([head, mask, payload.map((byte, i) => byte ^ mask[i % 4])]);
+  }
+
+  it('stops reading a connection that leaves its answers unread, and closes it when it stays so', async () => {
+    await restart({ maxUnsentBytes: 64 * 1024, stalledTimeoutMs: 200 });
+    const socket = await rawWebSocket();
+    socket.pause();
+    // 300,000 printer-list requests (about 13 MB), none of their answers read.
+    const request = frame('{"requestID":"r","action":"getPrinters"}');
+    const burst = Buffer.concat(Array.from({ length: 300_000 }, () => request));
+    socket.write(burst);
+    const first = await Promise.race([
+      // The reset shows as a write error first; `once` would reject on it.
+      new Promise((resolve) => socket.once('close', () => resolve('closed'))),
+      new Promise((resolve) => socket.once('drain', () => resolve('every request read'))),
+    ]);
+    expect(first).toBe('closed');
+  });
+
+  it('counts sockets that have not finished their handshake, and drops them after its bound', async () => {
+    await restart({ maxConnections: 3, handshakeTimeoutMs: 300 });
+    const silent = [await tcp(), await tcp(), await tcp()];
+    expect(await handshake({})).toBe(503);
+    await Promise.all(
+      silent.map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+    );
+    expect(await handshake({})).toBe(101);
+  });
+
+  it('pings its connections: one that stops answering is dropped, one that answers stays', async () => {
+    await restart({ pingIntervalMs: 250 });
+    const silent = await rawWebSocket();
+    silent.resume();
+    const live = await connect();
+    let pings = 0;
+    const thirdPing = new Promise<void>((resolve) =>
+      live.socket.on('ping', () => {
+        pings += 1;
+        if (pings === 3) resolve();
+      }),
+    );
+    await new Promise((resolve) => silent.once('close', resolve));
+    await thirdPing;
+    expect(live.socket.readyState).toBe(WebSocket.OPEN);
+    // Still served.
+    live.socket.send('{"requestID":"r","action":"getPrinters"}');
+    expect(JSON.parse(await live.next())).toMatchObject({ action: 'getPrinters' });
+  });
+
+  it('counts files added to its folder after it started', async () => {
+    await restart({ maxKeptFiles: 3, maxKeptBytes: 100 * PDF.length });
+    const client = await connect();
+    client.socket.send(printRequest(`${docs}/so-1.pdf`, '', 'D0'));
+    await client.next();
+    // Another plug-in on the same folder (a second devstack) keeps three meanwhile.
+    const added = [1, 2, 3].map((i) => `2026-12-20T10-00-0${i}-000Z-T${i}-D${i}.pdf`);
+    for (const name of added) fs.writeFileSync(path.join(plugin.documentsDir, name), PDF);
+    client.socket.send(printRequest(`${docs}/so-1.pdf`, '', 'D4'));
+    const last = JSON.parse(await client.next()).documents[0].file as string;
+    const kept = printedFiles().sort();
+    expect(kept).toHaveLength(3);
+    expect(kept).toContain(last);
   });
 });
