@@ -22,6 +22,7 @@ import {
   type RequestLog,
   startDevstack,
 } from './server';
+import { printPortWarning } from './web_build';
 
 const USAGE = `Usage: npx tsx devstack/index.ts [options]
   --port N            listen port (env DEVSTACK_PORT, default 8080)
@@ -198,6 +199,8 @@ async function main(): Promise<void> {
       );
     }
     console.log(`Printed documents land in ${printer.documentsDir}`);
+    const mismatch = printPortWarning(appDir, printer.port);
+    if (mismatch) console.warn(mismatch);
   }
 
   let stopping = false;
