@@ -1,6 +1,8 @@
 // Printing from a web page through the app to the local print plug-in, the
 // way a person tries the channels on a page of the web front-end.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
@@ -22,6 +24,11 @@ import { prefStorageKey } from '../src/platform/stores/index.web';
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
 const NOT_BOUND = { error: true, errorMag: '打印机未绑定' };
+// The browser's locale is English.
+const PRINT_TIMED_OUT = {
+  error: true,
+  errorMag: 'Printing timed out: the print plug-in did not answer',
+};
 const CONNECT_FAILED = {
   error: true,
   errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
@@ -112,9 +119,12 @@ describeInBrowser('printing through the local print plug-in', () => {
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'print-answers.png') });
   });
 
-  test('addresses that reach no plug-in answer the failure texts, and a good one works again', async () => {
+  test('addresses that reach no plug-in answer the failure texts, the printer list too, and a good one works again', async () => {
     const { page, frame } = await goodsPage();
     const seen: PageAnswer[] = [];
+    // Before any address: the printer list answers at once, as the status check does.
+    await typeAndPress(page, frame, 'printUtilsGetPrinters', '');
+    expect(await nextAnswer(frame, seen)).toEqual({ fn: 'printUtilsPrinters', arg: NOT_BOUND });
     // 127.0.0.2 is loopback too, but the plug-in listens on 127.0.0.1 only.
     for (const [address, answer] of [
       ['127.0.0.2', CONNECT_FAILED],
@@ -124,6 +134,8 @@ describeInBrowser('printing through the local print plug-in', () => {
     ] as const) {
       await typeAndPress(page, frame, 'printUtilsSetWsUrl', address);
       expect(await nextAnswer(frame, seen)).toEqual({ fn: 'printUtilsSetWsUrlRes', arg: answer });
+      await typeAndPress(page, frame, 'printUtilsGetPrinters', '');
+      expect(await nextAnswer(frame, seen)).toEqual({ fn: 'printUtilsPrinters', arg: answer });
     }
 
     await typeAndPress(page, frame, 'printUtilsSetWsUrl', '127.0.0.1');
@@ -137,5 +149,45 @@ describeInBrowser('printing through the local print plug-in', () => {
       fn: 'printUtilsPrintRes',
       arg: expect.objectContaining({ taskStatus: 'failed' }),
     });
+  });
+
+  test('a page that checks the printer every 10 s does not keep a print waiting: it times out at 30 s', async () => {
+    // A document that never comes: the plug-in fetches it and stays silent meanwhile.
+    const held: http.ServerResponse[] = [];
+    let asked: () => void = () => undefined;
+    const fetched = new Promise<void>((resolve) => (asked = resolve));
+    const documents = http.createServer((_req, res) => {
+      held.push(res);
+      asked();
+    });
+    await new Promise<void>((resolve) => documents.listen(0, '127.0.0.1', resolve));
+    try {
+      const { page, frame } = await goodsPage();
+      const seen: PageAnswer[] = [];
+      await typeAndPress(page, frame, 'printUtilsSetWsUrl', '127.0.0.1');
+      expect(await nextAnswer(frame, seen)).toMatchObject({ fn: 'printUtilsSetWsUrlRes' });
+      // The app's clock only: the plug-in's own fetch time-out runs on real time.
+      await page.clock.install();
+      const { port } = documents.address() as AddressInfo;
+      await typeAndPress(page, frame, 'printUtilsPrint', `http://127.0.0.1:${port}/slow.pdf`);
+      await fetched;
+      for (let i = 0; i < 2; i += 1) {
+        await page.clock.runFor(10_000);
+        await typeAndPress(page, frame, 'printUtilsCheckStatus', '');
+        expect(await nextAnswer(frame, seen)).toMatchObject({
+          fn: 'printUtilsCheckStatusRes',
+          arg: { action: 'getPrinters' },
+        });
+      }
+      await page.clock.runFor(10_000);
+      expect(await nextAnswer(frame, seen)).toEqual({
+        fn: 'printUtilsPrintRes',
+        arg: { ...PRINT_TIMED_OUT, taskID: expect.stringMatching(/^[a-zA-Z0-9]{9}$/) },
+      });
+    } finally {
+      for (const res of held) res.destroy();
+      documents.closeAllConnections();
+      await new Promise((resolve) => documents.close(resolve));
+    }
   });
 });
