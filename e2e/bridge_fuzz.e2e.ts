@@ -465,6 +465,10 @@ describeInBrowser('bridge fuzz', () => {
           case 'printUtilsCheckStatus':
             book.expect('printUtilsCheckStatusRes', model.url ? CONNECT_FAILED : NOT_BOUND);
             break;
+          // The printer list answers as the status check does.
+          case 'printUtilsGetPrinters':
+            book.expect('printUtilsPrinters', model.url ? CONNECT_FAILED : NOT_BOUND);
+            break;
           case 'printUtilsSetDefaultPrinter':
             model.printer = message;
             break;
@@ -478,8 +482,7 @@ describeInBrowser('bridge fuzz', () => {
           case 'printUtilsPrint':
             book.expect('printUtilsPrintRes', model.url ? CONNECT_FAILED : NOT_BOUND);
             break;
-          // No answer from the rest, nor from the printer list while no
-          // plug-in is reachable.
+          // No answer from the rest.
           default:
             break;
         }
