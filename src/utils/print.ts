@@ -432,8 +432,13 @@ async function pump(): Promise<void> {
       // Left to the time-out when the store cannot be read.
       const printer = await readPreferenceOrWarn('printer', 'default printer unreadable');
       if (printer === undefined) return;
-      if (state.connection !== connection || connection.ended || connection.lost) return;
-      if (state.holdPrints) {
+      // Changed while the store was read: look again from the top.
+      if (
+        state.connection !== connection ||
+        connection.ended ||
+        connection.lost ||
+        state.holdPrints
+      ) {
         state.pumpAgain = true;
         continue;
       }
