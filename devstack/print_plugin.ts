@@ -45,7 +45,7 @@ export const DEFAULT_BOUNDS = {
   stalledTimeoutMs: 30_000,
   /** A socket that has not finished its WebSocket handshake by then is closed. */
   handshakeTimeoutMs: 10_000,
-  /** Connections are pinged this often; one silent since the last ping is closed. */
+  /** Connections are pinged this often; one silent through two pings in a row is closed. */
   pingIntervalMs: 30_000,
 } as const;
 
@@ -144,8 +144,8 @@ interface Client {
   /** Ends its running fetch when the connection closes. */
   cancel: AbortController;
   closed: boolean;
-  /** Heard from (a message or a pong) since the last ping. */
-  heard: boolean;
+  /** Pings in a row that it has not answered (nor sent anything since). */
+  missed: number;
 }
 
 export async function startPrintPlugin(options: PrintPluginOptions = {}): Promise<PrintPlugin> {
@@ -387,14 +387,14 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
       busy: false,
       cancel: new AbortController(),
       closed: false,
-      heard: true,
+      missed: 0,
     };
     clients.add(client);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => dropClient(client));
-    socket.on('pong', () => (client.heard = true));
+    socket.on('pong', () => (client.missed = 0));
     socket.on('message', (data: RawData, isBinary: boolean) => {
-      client.heard = true;
+      client.missed = 0;
       if (client.closed) return;
       const request = isBinary ? null : parseRequest(data.toString());
       if (!request) {
@@ -437,15 +437,16 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     });
   });
 
-  // Idle connections are pinged; one that has answered nothing since the last ping is gone.
+  // Connections are pinged; one silent through two pings in a row is gone (one
+  // missed pong may only be a busy moment).
   const pinger = setInterval(() => {
     for (const client of clients) {
-      if (!client.heard) {
+      if (client.missed >= 2) {
         say('closed a connection that stopped answering');
         client.socket.terminate();
         continue;
       }
-      client.heard = false;
+      client.missed += 1;
       client.socket.ping();
     }
   }, pingIntervalMs);
