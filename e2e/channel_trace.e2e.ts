@@ -53,14 +53,32 @@ describeInBrowser('channel tracing', () => {
       decodeURIComponent(/(?:^|; )qk_u=([^;]*)/.exec(document.cookie)?.[1] ?? ''),
     );
     await postOnChannel(frame, 'setTitle', `session ${token} / ${DEMO.password}`);
-
     const stored = await appStorage(page);
+    const sessionId = stored[secureStorageKey('JSESSIONID')];
+    // The same secrets in other spellings a page may use.
+    const spellings = await frame.evaluate(
+      ([t, sid]) => [
+        btoa(t),
+        [...new TextEncoder().encode(t)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        [...t].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join(''),
+        encodeURIComponent(t).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase()),
+        `${t.slice(0, 40)}`,
+        sid.toLowerCase(),
+        JSON.stringify({ authorization: `Bearer ${t}` }),
+      ],
+      [token, sessionId],
+    );
+    for (const text of spellings) await postOnChannel(frame, 'setTitle', text);
+
     expect(token).toBe(stored[secureStorageKey('qk_u')]);
     const secrets = [
       token,
       encodeURIComponent(token),
-      stored[secureStorageKey('JSESSIONID')],
+      sessionId,
       DEMO.password,
+      ...spellings.slice(0, 6),
+      // What the longest spellings keep of the token after the cut.
+      ...spellings.slice(0, 3).map((text) => text.slice(0, 40)),
     ];
     for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(4);
     // The cookie holds the token URI-encoded.
@@ -80,13 +98,23 @@ describeInBrowser('channel tracing', () => {
       expect(lines.some((line) => line.includes('→ setTitle "session ‹hidden› / ‹hidden›"'))).toBe(
         true,
       );
+      expect(lines.filter((line) => line.includes('→ setTitle'))).toHaveLength(
+        3 + spellings.length,
+      );
       return lines;
     });
     expect(traced.filter((line) => line.includes('→ selectWarehouse'))).toHaveLength(1);
-    await eventually(() =>
-      expect(
-        consoleLines.some((line) => line.startsWith('[app] answered setAppVersion("1.0.0")')),
-      ).toBe(true),
+    // The page's console says what the terminal says: time, page, the same cut.
+    const pageLines = await eventually(() => {
+      const lines = consoleLines.filter((line) => /^\[app\] \d\d:\d\d:/.test(line));
+      expect(lines).toHaveLength(traced.length);
+      return lines;
+    });
+    expect(pageLines.map((line) => line.replace(/^\[app\]/, '[channel]'))).toEqual(traced);
+    expect(pageLines).toContainEqual(
+      expect.stringMatching(
+        /^\[app\] [\d:.]{12} \/delivery\/goods\.html ← setAppVersion\("1\.0\.0"\)$/,
+      ),
     );
     for (const secret of secrets) {
       expect(terminal.filter((line) => line.includes(secret))).toEqual([]);
@@ -131,6 +159,6 @@ describeInBrowser('page warnings without tracing', () => {
       expect(await page.getByTestId('webview-title').textContent()).toBe('[object Object]'),
     );
     expect(terminal.filter((line) => line.startsWith('[channel]'))).toEqual([]);
-    expect(consoleLines.filter((line) => line.startsWith('[app] answered'))).toEqual([]);
+    expect(consoleLines.filter((line) => /^\[app\] \d\d:/.test(line))).toEqual([]);
   });
 });
