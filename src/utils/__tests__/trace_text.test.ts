@@ -32,6 +32,12 @@ function leaks(shown: string, secret: string): string[] {
   return secret.length < 8 && lower.includes(secret.toLowerCase()) ? [secret] : found;
 }
 
+function expectHidden(_name: string, text: string, secret: string) {
+  const shown = traceField(text, SECRETS).text;
+  expect(shown).toContain(HIDDEN);
+  expect(leaks(shown, secret)).toEqual([]);
+}
+
 describe('blanking in a trace line', () => {
   // [spelling, text a page posts, what must not show]
   it.each([
@@ -67,11 +73,7 @@ describe('blanking in a trace line', () => {
     ['another history account’s password', `13800000000 / ${HISTORY_PASSWORD}`, HISTORY_PASSWORD],
     ['a history password percent-encoded', 'p=pda%402026', 'pda%402026'],
     ['a history password in JSON escapes', '"pda\\u00402026"', 'pda\\u00402026'],
-  ])('hides %s', (_name, text, secret) => {
-    const shown = traceField(text, SECRETS).text;
-    expect(shown).toContain(HIDDEN);
-    expect(leaks(shown, secret)).toEqual([]);
-  });
+  ])('hides %s', expectHidden);
 
   // Values the shell does not hold, known by their names.
   it.each([
@@ -89,11 +91,7 @@ describe('blanking in a trace line', () => {
     ['a token in a query', '/x?token=abcdef123456&page=2', 'abcdef123456'],
     ['cookies in any case', 'QK_U=zzzz9999yyyy; jsessionid=qqqq8888rrrr', 'zzzz9999yyyy'],
     ['a session id cookie in lower case', 'jsessionid=qqqq8888rrrr; a=1', 'qqqq8888rrrr'],
-  ])('hides %s', (_name, text, secret) => {
-    const shown = traceField(text, SECRETS).text;
-    expect(shown).toContain(HIDDEN);
-    expect(leaks(shown, secret)).toEqual([]);
-  });
+  ])('hides %s', expectHidden);
 
   it.each([
     '入库单 42',
