@@ -6,10 +6,10 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 
 import {
   appStorage,
+  CAPTCHA,
   DEMO,
   describeInBrowser,
   eventually,
-  logInThroughForm,
   openFromHome,
   postOnChannel,
   typeAndPress,
@@ -19,6 +19,7 @@ import { secureStorageKey } from '../src/platform/stores/index.web';
 
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
+const OTHER_PASSWORD = 'pda@2026';
 
 function pageConsole(page: Page): string[] {
   const lines: string[] = [];
@@ -31,9 +32,23 @@ describeInBrowser('channel tracing', () => {
   const app = useBrowserStack({ traceChannels: true, devstackLog: (line) => terminal.push(line) });
 
   test('shows posts and answers in the terminal and the page’s console, without the journey’s secrets', async () => {
-    const page = await app.open();
+    // Another account logged in on this device before; demo picks its own row.
+    const page = await app.open({
+      storage: {
+        [secureStorageKey('loginHis')]: JSON.stringify([
+          { [DEMO.account]: DEMO.password },
+          { '13800000000': OTHER_PASSWORD },
+        ]),
+      },
+    });
     const consoleLines = pageConsole(page);
-    await logInThroughForm(page);
+    await page.getByTestId('login-account').click();
+    await page.getByTestId(`login-history-row-${DEMO.account}`).click();
+    await page.getByTestId('login-history').waitFor({ state: 'detached' });
+    await page.getByTestId('login-code').click();
+    await page.keyboard.type(CAPTCHA);
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
     await page.getByTestId('home-page').waitFor();
     const frame = await openFromHome(page, TILE, TILE_PATH);
 
@@ -65,6 +80,7 @@ describeInBrowser('channel tracing', () => {
         `${t.slice(0, 40)}`,
         sid.toLowerCase(),
         JSON.stringify({ authorization: `Bearer ${t}` }),
+        `13800000000 / ${encodeURIComponent('pda@2026')}`,
       ],
       [token, sessionId],
     );
@@ -76,6 +92,8 @@ describeInBrowser('channel tracing', () => {
       encodeURIComponent(token),
       sessionId,
       DEMO.password,
+      OTHER_PASSWORD,
+      encodeURIComponent(OTHER_PASSWORD),
       ...spellings.slice(0, 6),
       // What the longest spellings keep of the token after the cut.
       ...spellings.slice(0, 3).map((text) => text.slice(0, 40)),
