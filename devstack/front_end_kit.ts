@@ -8,6 +8,10 @@ import ts from 'typescript';
 
 import appConfig from '../app.config';
 import { escapeHtml, isPagePath, PAGE_PATHS, pageStep, renderPage } from './pages';
+import { type TraceEvent, traceLine } from '../src/utils/trace_text';
+
+// The terminal's lines are made as the page console's are.
+export { TRACE_TEXT_LIMIT, traceLine, traceText } from '../src/utils/trace_text';
 
 export const PAGE_BRIDGE_PATH = '/_devstack/page_bridge.js';
 export const STAND_IN_DATA_PATH = '/_devstack/stand_in.json';
@@ -18,8 +22,6 @@ export const PAGE_BRIDGE_SOURCE = path.resolve(__dirname, '..', 'page_bridge', '
 const DEFAULT_SEED = path.join(__dirname, 'data', 'seed.json');
 
 const MAX_TRACE_BODY_BYTES = 16 * 1024;
-/** Longest message or argument text a trace line shows. */
-export const TRACE_TEXT_LIMIT = 200;
 
 export interface FrontEndKitOptions {
   traceChannels: boolean;
@@ -58,56 +60,6 @@ export function standInData(seedFile = DEFAULT_SEED): { version: string; userInf
     accounts?: { profile?: unknown }[];
   };
   return { version: appVersion(), userInfo: seed.accounts?.[0]?.profile ?? null };
-}
-
-const SECRET_MEMBER = /token|password|passwd|pwd|secret|cookie|qk_u|jsessionid|session/i;
-
-/** Text cut to the trace limit, JSON members that name a secret blanked. */
-export function traceText(value: unknown): string {
-  let text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  text = text.replace(
-    /("([^"\\]|\\.)*"\s*:\s*)("([^"\\]|\\.)*"|[^,}\]\s]+)/g,
-    (whole, key: string, _k: string, _v: string) =>
-      SECRET_MEMBER.test(key) ? `${key}"‹hidden›"` : whole,
-  );
-  text = text.replace(/\b(qk_u|JSESSIONID)=[^;&\s"]*/gi, '$1=‹hidden›');
-  text = text.replace(
-    /[\u0000-\u001f\u007f]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  return text.length > TRACE_TEXT_LIMIT
-    ? `${text.slice(0, TRACE_TEXT_LIMIT)}… (${text.length} chars)`
-    : text;
-}
-
-interface TraceEvent {
-  kind: 'post' | 'answer' | 'missing';
-  time?: unknown;
-  path?: unknown;
-  channel?: unknown;
-  message?: unknown;
-  fn?: unknown;
-  arg?: unknown;
-}
-
-const NAME = /^[A-Za-z_$][\w$]{0,63}$/;
-
-/** One terminal line per event; null for anything that is not a trace event. */
-export function traceLine(event: TraceEvent): string | null {
-  const time = new Date(typeof event.time === 'number' ? event.time : Date.now());
-  const stamp = Number.isNaN(time.getTime()) ? '--:--:--' : time.toISOString().slice(11, 23);
-  const page = typeof event.path === 'string' ? traceText(event.path.split(/[?#]/, 1)[0]) : '?';
-  const fn = typeof event.fn === 'string' && NAME.test(event.fn) ? event.fn : null;
-  if (event.kind === 'post' && typeof event.channel === 'string' && NAME.test(event.channel)) {
-    return `[channel] ${stamp} ${page} → ${event.channel} ${JSON.stringify(traceText(event.message ?? ''))}`;
-  }
-  if (event.kind === 'answer' && fn) {
-    return `[channel] ${stamp} ${page} ← ${fn}(${traceText(event.arg ?? '')})`;
-  }
-  if (event.kind === 'missing' && fn) {
-    return `[channel] ${stamp} ${page} ✗ the page has no function ${fn}: the answer is lost`;
-  }
-  return null;
 }
 
 function reply(

@@ -73,6 +73,59 @@ function replaceOrigin(value: string, from: string, to: string): string {
   return value === from || value.startsWith(`${from}/`) ? to + value.slice(from.length) : value;
 }
 
+/**
+ * A front-end redirect as the shell's browser gets it: a URL on the
+ * front-end's origin (or the devstack's own) becomes its path, so the browser
+ * stays on the origin it asked; relative and foreign ones stay as they are.
+ * Parsed as a browser would, so no spelling (capital scheme, no path,
+ * backslashes, a bare "host:port") slips past.
+ */
+export function shellLocation(
+  value: string,
+  frontEndOrigin: string,
+  ownOrigins: readonly string[],
+): string {
+  const same = (url: URL) =>
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    (url.origin === frontEndOrigin || ownOrigins.includes(url.origin));
+  // A relative redirect means the same on the shell's origin; only a
+  // protocol-relative one names a host.
+  let url: URL;
+  try {
+    url = /^[\u0000-\u0020]*[/\\]{2}/.test(value)
+      ? new URL(value, `${frontEndOrigin}/`)
+      : new URL(value);
+  } catch {
+    return value;
+  }
+  if (!same(url)) {
+    // "host:port/…" reads as a scheme to a browser, as the front-end's host to some servers.
+    const bare = /^[^/\\?#:@]+:\d+(?=[/\\?#]|$)/.test(value.trim()) ? `http://${value.trim()}` : '';
+    let named: URL | null = null;
+    try {
+      named = bare ? new URL(bare) : null;
+    } catch {
+      named = null;
+    }
+    if (!named || !same(named)) return value;
+    url = named;
+  }
+  return `${url.pathname}${url.search}${url.hash}`;
+}
+
+// Headers by which a client could tell the front-end another host, address or
+// scheme than the devstack's.
+const FORWARDING = new Set([
+  'forwarded',
+  'x-forwarded-host',
+  'x-forwarded-for',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-forwarded-prefix',
+  'x-forwarded-server',
+  'x-real-ip',
+]);
+
 /** The cookies the shell sets for its pages and the API; the front-end never takes them. */
 export const SHELL_COOKIES: readonly string[] = ['qk_u', 'JSESSIONID'];
 
@@ -121,7 +174,12 @@ export interface FrontEndProxy {
   /** Forwards the request; `ownOrigins` are the devstack's, under which browsers reach it. */
   handle(req: http.IncomingMessage, res: http.ServerResponse, ownOrigins: readonly string[]): void;
   /** Tunnels a WebSocket upgrade (a dev server's live reload, for one). */
-  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+  upgrade(
+    req: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    ownOrigins: readonly string[],
+  ): void;
   /** Ends the open tunnels, which the HTTP server no longer tracks. */
   closeTunnels(): void;
 }
@@ -160,15 +218,14 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     };
   }
 
-  function handle(
+  /** What the front-end hears of a request: its own host, and the devstack's view of the client. */
+  function requestHeaders(
     req: http.IncomingMessage,
-    res: http.ServerResponse,
+    skip: readonly string[],
     ownOrigins: readonly string[],
-  ) {
-    const headers = copyHeaders(req.headers, new Set(['host', 'accept-encoding']));
+  ): http.OutgoingHttpHeaders {
+    const headers = copyHeaders(req.headers, new Set(['host', ...skip, ...FORWARDING]));
     headers.host = target.host;
-    // The tag goes into the page text, so the page must arrive unencoded.
-    headers['accept-encoding'] = 'identity';
     // Only the devstack's own origins stand for the front-end's; never what Host claims.
     for (const name of ['origin', 'referer'] as const) {
       const value = req.headers[name];
@@ -177,19 +234,43 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
         headers[name] = replaceOrigin(value, from, origin);
       }
     }
+    const asked = `http://${req.headers.host ?? ''}`;
+    const own = ownOrigins.includes(originOf(asked)) ? originOf(asked) : (ownOrigins[0] ?? '');
+    if (own) headers['x-forwarded-host'] = new URL(own).host;
+    headers['x-forwarded-proto'] = 'http';
+    if (req.socket.remoteAddress) headers['x-forwarded-for'] = req.socket.remoteAddress;
+    return headers;
+  }
+
+  /** The front-end's answer headers as the browser may see them on the shell's origin. */
+  function answerHeaders(
+    answer: http.IncomingMessage,
+    skip: readonly string[],
+    ownOrigins: readonly string[],
+  ): http.OutgoingHttpHeaders {
+    const out = copyHeaders(answer.headers, new Set(skip));
+    if (typeof answer.headers.location === 'string') {
+      out.location = shellLocation(answer.headers.location, origin, ownOrigins) || '/';
+    }
+    delete out['set-cookie'];
+    const kept = (answer.headers['set-cookie'] ?? [])
+      .map(upstreamCookie)
+      .filter((cookie) => cookie !== null);
+    if (kept.length > 0) out['set-cookie'] = kept;
+    return out;
+  }
+
+  function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    ownOrigins: readonly string[],
+  ) {
+    const headers = requestHeaders(req, ['accept-encoding'], ownOrigins);
+    // The tag goes into the page text, so the page must arrive unencoded.
+    headers['accept-encoding'] = 'identity';
 
     const upstream = client.request(upstreamOptions(req, headers), (answer) => {
-      const out = copyHeaders(answer.headers, new Set(['content-length']));
-      if (typeof answer.headers.location === 'string') {
-        // A path: the browser stays on the origin it asked, whatever Host said.
-        out.location = replaceOrigin(answer.headers.location, origin, '') || '/';
-      }
-      const cookies = answer.headers['set-cookie'];
-      if (cookies) {
-        const kept = cookies.map(upstreamCookie).filter((cookie) => cookie !== null);
-        if (kept.length > 0) out['set-cookie'] = kept;
-        else delete out['set-cookie'];
-      }
+      const out = answerHeaders(answer, ['content-length'], ownOrigins);
       const status = answer.statusCode ?? 502;
       const length = answer.headers['content-length'];
       const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
@@ -233,11 +314,28 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
 
   const tunnels = new Set<Duplex>();
 
-  function upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer) {
+  /** An answer's head as raw text, for a socket that the HTTP server handed over. */
+  function head(statusLine: string, headers: http.OutgoingHttpHeaders): string {
+    const lines = [statusLine];
+    for (const [name, value] of Object.entries(headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) {
+        // Values come from Node's parser, but a line break must never split the head.
+        lines.push(`${name}: ${String(one).replace(/[\r\n]/g, ' ')}`);
+      }
+    }
+    return `${lines.join('\r\n')}\r\n\r\n`;
+  }
+
+  function upgrade(
+    req: http.IncomingMessage,
+    socket: Duplex,
+    firstBytes: Buffer,
+    ownOrigins: readonly string[],
+  ) {
     tunnels.add(socket);
     socket.on('close', () => tunnels.delete(socket));
-    const headers = copyHeaders(req.headers, new Set(['host']));
-    headers.host = target.host;
+    const headers = requestHeaders(req, [], ownOrigins);
     headers.connection = 'Upgrade';
     if (req.headers.upgrade) headers.upgrade = req.headers.upgrade;
     const upstream = client.request(upstreamOptions(req, headers));
@@ -245,20 +343,18 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
     upstream.on('timeout', () => upstream.destroy(new Error('timed out')));
     upstream.on('error', () => socket.destroy());
     upstream.on('response', (answer) => {
-      // Refused: pass the answer on and close.
-      const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
-      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
-      }
-      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      // Refused: pass the answer on, its end marked by the close.
+      const out = answerHeaders(answer, ['content-length'], ownOrigins);
+      out.connection = 'close';
+      const status = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}`.trimEnd();
+      socket.write(head(status, out));
       answer.pipe(socket);
     });
     upstream.on('upgrade', (answer, tunnel, tunnelHead) => {
-      const lines = ['HTTP/1.1 101 Switching Protocols'];
-      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-        lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
-      }
-      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      const out = answerHeaders(answer, [], ownOrigins);
+      out.connection = 'Upgrade';
+      if (answer.headers.upgrade) out.upgrade = answer.headers.upgrade;
+      socket.write(head('HTTP/1.1 101 Switching Protocols', out));
       if (tunnelHead.length > 0) socket.write(tunnelHead);
       tunnels.add(tunnel);
       tunnel.on('close', () => {
@@ -270,7 +366,7 @@ export function createFrontEndProxy(originSetting: string): FrontEndProxy {
       tunnel.pipe(socket);
       socket.pipe(tunnel);
     });
-    if (head.length > 0) upstream.write(head);
+    if (firstBytes.length > 0) upstream.write(firstBytes);
     upstream.end();
   }
 

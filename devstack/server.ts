@@ -402,7 +402,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
-      proxy.upgrade(req, socket, head);
+      proxy.upgrade(req, socket, head, ownOrigins);
     });
   }
 

@@ -1,6 +1,9 @@
 // The browser build against an API answer made to exhaust it: a 4 MB gzip
 // body that would inflate to 4 GB, whose connection then stays open. The app
 // must stop reading at its bound as the bytes inflate and show the failure.
+// And the request layer as the browser build runs it, against servers that
+// never answer, trickle, or redirect on and on.
+import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type Devstack, startDevstack } from '../devstack/server';
 import { gzipBomb } from '../jest/gzip_bomb';
 import { findChromium, launchChromium } from './support/chromium';
-import { describeInBrowser, OUTPUT_DIR, VIEWPORT, webBuildDir } from './support/stack';
+import { describeInBrowser, OUTPUT_DIR, REPO_ROOT, VIEWPORT, webBuildDir } from './support/stack';
 
 const BOMBED_PATH = '/api/pda/vcode.json';
 
@@ -91,5 +94,161 @@ describeInBrowser('an API body that inflates without end', () => {
     // Once the toast has faded in.
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'api_body_bomb_login.png') });
+  });
+});
+
+/** The request layer with its browser ports, as one script that sets window.sendRequest. */
+async function requestLayerScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents:
+        "import { sendRequest } from './src/utils/request'; window.sendRequest = sendRequest;",
+      resolveDir: REPO_ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
+    define: { 'process.env': '{}' },
+    logLevel: 'silent',
+    plugins: [
+      {
+        // Only the platform check of the build settings reaches it.
+        name: 'react-native-platform',
+        setup(bundler) {
+          bundler.onResolve({ filter: /^react-native$/ }, () => ({ path: 'rn', namespace: 'rn' }));
+          bundler.onLoad({ filter: /.*/, namespace: 'rn' }, () => ({
+            contents: "export const Platform = { OS: 'web' };",
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text;
+}
+
+describeInBrowser('the request layer in the browser', () => {
+  let server: http.Server;
+  let origin = '';
+  let browser: Browser;
+  let script = '';
+  let page: Page;
+  /** Resolves with the path of the next API request the server gets. */
+  let nextRequest: Promise<string> = Promise.resolve('');
+  let heard: (path: string) => void = () => undefined;
+  const held: http.ServerResponse[] = [];
+
+  beforeAll(async () => {
+    script = await requestLayerScript();
+    server = http.createServer((req, res) => {
+      const url = req.url ?? '/';
+      if (url === '/') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><html><head><script src="/request.js"></script></head></html>');
+        return;
+      }
+      if (url === '/request.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+        res.end(script);
+        return;
+      }
+      heard(url);
+      const hop = /^\/api\/hop\/(\d+)$/.exec(url);
+      if (url === '/api/silent') {
+        held.push(res);
+      } else if (url === '/api/trickle') {
+        // The answer starts, then its body never ends.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,');
+        held.push(res);
+      } else if (hop && hop[1] !== '0') {
+        res.writeHead(302, { Location: `/api/hop/${Number(hop[1]) - 1}` }).end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":"到了"}');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await launchChromium(findChromium()!);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    held.forEach((res) => res.destroy());
+    server?.closeAllConnections();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+
+  beforeEach(async () => {
+    page = await (await browser.newContext()).newPage();
+    // Time-outs of minutes pass at once on the page's own clock.
+    await page.clock.install();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'sendRequest' in window);
+  });
+
+  afterEach(async () => {
+    await page?.context().close();
+  });
+
+  /** Starts a call in the page; its answer's data is read with `answerOf`. */
+  async function start(apiPath: string): Promise<void> {
+    nextRequest = new Promise((resolve) => (heard = resolve));
+    await page.evaluate((p) => {
+      const w = window as unknown as {
+        sendRequest: (p: string) => Promise<{ data: unknown }>;
+        answer: Promise<unknown>;
+        answered?: unknown;
+      };
+      w.answer = w.sendRequest(p).then(({ data }) => (w.answered = data));
+    }, apiPath);
+  }
+
+  const answerOf = () => page.evaluate(() => (window as unknown as { answer: unknown }).answer);
+
+  it('fails a call without an answer after 60 s with the time-out’s text', async () => {
+    await start('/api/silent');
+    expect(await nextRequest).toBe('/api/silent');
+    await page.clock.fastForward(60_000);
+    expect(await answerOf()).toEqual({
+      errorCode: -9,
+      errorMessage: '请求错误：send timeout: no response within 60000 ms',
+    });
+  });
+
+  it('fails a body that never ends after 120 s with the time-out’s text', async () => {
+    // Seen by the page once the answer's head is there.
+    await page.evaluate(() => {
+      const w = window as unknown as { started?: boolean };
+      const fetched = window.fetch.bind(window);
+      window.fetch = (...args) =>
+        fetched(...args).then((response) => {
+          w.started = true;
+          return response;
+        });
+    });
+    await start('/api/trickle');
+    await page.waitForFunction(() => (window as unknown as { started?: boolean }).started);
+    await page.clock.fastForward(60_000);
+    expect(await page.evaluate(() => 'answered' in window)).toBe(false);
+    await page.clock.fastForward(60_000);
+    expect(await answerOf()).toEqual({
+      errorCode: -9,
+      errorMessage: '请求错误：receive timeout: no whole answer within 120000 ms',
+    });
+  });
+
+  // The browser follows redirects itself and hides each hop from the page, so
+  // its own cap of 20 holds here instead of 5.
+  it.each([
+    [5, { code: 0, data: '到了' }],
+    [20, { code: 0, data: '到了' }],
+    [21, { errorCode: -9, errorMessage: '请求错误：Failed to fetch' }],
+  ])('after %i redirects answers %p', async (hops, data) => {
+    await start(`/api/hop/${hops}`);
+    expect(await answerOf()).toEqual(data);
   });
 });

@@ -6,10 +6,10 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 
 import {
   appStorage,
+  CAPTCHA,
   DEMO,
   describeInBrowser,
   eventually,
-  logInThroughForm,
   openFromHome,
   postOnChannel,
   typeAndPress,
@@ -19,6 +19,7 @@ import { secureStorageKey } from '../src/platform/stores/index.web';
 
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
+const OTHER_PASSWORD = 'pda@2026';
 
 function pageConsole(page: Page): string[] {
   const lines: string[] = [];
@@ -31,9 +32,23 @@ describeInBrowser('channel tracing', () => {
   const app = useBrowserStack({ traceChannels: true, devstackLog: (line) => terminal.push(line) });
 
   test('shows posts and answers in the terminal and the page’s console, without the journey’s secrets', async () => {
-    const page = await app.open();
+    // Another account logged in on this device before; demo picks its own row.
+    const page = await app.open({
+      storage: {
+        [secureStorageKey('loginHis')]: JSON.stringify([
+          { [DEMO.account]: DEMO.password },
+          { '13800000000': OTHER_PASSWORD },
+        ]),
+      },
+    });
     const consoleLines = pageConsole(page);
-    await logInThroughForm(page);
+    await page.getByTestId('login-account').click();
+    await page.getByTestId(`login-history-row-${DEMO.account}`).click();
+    await page.getByTestId('login-history').waitFor({ state: 'detached' });
+    await page.getByTestId('login-code').click();
+    await page.keyboard.type(CAPTCHA);
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-submit').click();
     await page.getByTestId('home-page').waitFor();
     const frame = await openFromHome(page, TILE, TILE_PATH);
 
@@ -53,14 +68,35 @@ describeInBrowser('channel tracing', () => {
       decodeURIComponent(/(?:^|; )qk_u=([^;]*)/.exec(document.cookie)?.[1] ?? ''),
     );
     await postOnChannel(frame, 'setTitle', `session ${token} / ${DEMO.password}`);
-
     const stored = await appStorage(page);
+    const sessionId = stored[secureStorageKey('JSESSIONID')];
+    // The same secrets in other spellings a page may use.
+    const spellings = await frame.evaluate(
+      ([t, sid]) => [
+        btoa(t),
+        [...new TextEncoder().encode(t)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        [...t].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join(''),
+        encodeURIComponent(t).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase()),
+        `${t.slice(0, 40)}`,
+        sid.toLowerCase(),
+        JSON.stringify({ authorization: `Bearer ${t}` }),
+        `13800000000 / ${encodeURIComponent('pda@2026')}`,
+      ],
+      [token, sessionId],
+    );
+    for (const text of spellings) await postOnChannel(frame, 'setTitle', text);
+
     expect(token).toBe(stored[secureStorageKey('qk_u')]);
     const secrets = [
       token,
       encodeURIComponent(token),
-      stored[secureStorageKey('JSESSIONID')],
+      sessionId,
       DEMO.password,
+      OTHER_PASSWORD,
+      encodeURIComponent(OTHER_PASSWORD),
+      ...spellings.slice(0, 6),
+      // What the longest spellings keep of the token after the cut.
+      ...spellings.slice(0, 3).map((text) => text.slice(0, 40)),
     ];
     for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(4);
     // The cookie holds the token URI-encoded.
@@ -80,13 +116,23 @@ describeInBrowser('channel tracing', () => {
       expect(lines.some((line) => line.includes('→ setTitle "session ‹hidden› / ‹hidden›"'))).toBe(
         true,
       );
+      expect(lines.filter((line) => line.includes('→ setTitle'))).toHaveLength(
+        3 + spellings.length,
+      );
       return lines;
     });
     expect(traced.filter((line) => line.includes('→ selectWarehouse'))).toHaveLength(1);
-    await eventually(() =>
-      expect(
-        consoleLines.some((line) => line.startsWith('[app] answered setAppVersion("1.0.0")')),
-      ).toBe(true),
+    // The page's console says what the terminal says: time, page, the same cut.
+    const pageLines = await eventually(() => {
+      const lines = consoleLines.filter((line) => /^\[app\] \d\d:\d\d:/.test(line));
+      expect(lines).toHaveLength(traced.length);
+      return lines;
+    });
+    expect(pageLines.map((line) => line.replace(/^\[app\]/, '[channel]'))).toEqual(traced);
+    expect(pageLines).toContainEqual(
+      expect.stringMatching(
+        /^\[app\] [\d:.]{12} \/delivery\/goods\.html ← setAppVersion\("1\.0\.0"\)$/,
+      ),
     );
     for (const secret of secrets) {
       expect(terminal.filter((line) => line.includes(secret))).toEqual([]);
@@ -131,6 +177,6 @@ describeInBrowser('page warnings without tracing', () => {
       expect(await page.getByTestId('webview-title').textContent()).toBe('[object Object]'),
     );
     expect(terminal.filter((line) => line.startsWith('[channel]'))).toEqual([]);
-    expect(consoleLines.filter((line) => line.startsWith('[app] answered'))).toEqual([]);
+    expect(consoleLines.filter((line) => /^\[app\] \d\d:/.test(line))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 
 import appConfig from '../app.config';
 import {
@@ -45,6 +46,15 @@ const FRONT_END_PAGE = `<!doctype html>
 </body>
 </html>`;
 
+// A dev server's live reload whose handshake answer tries to take the shell's session.
+const LIVE_RELOAD_SCRIPT = `<script>
+  var socket = new WebSocket('ws://' + location.host + '/live');
+  socket.onopen = function () {
+    window.socketOpen = true;
+    getUserInfo.postMessage('after the socket');
+  };
+</script>`;
+
 const FRONT_END_SCRIPT = `document.addEventListener('DOMContentLoaded', function () {
   document.getElementById('from-asset').textContent = 'asset loaded';
   getUserInfo.postMessage('');
@@ -54,6 +64,7 @@ describeInBrowser('desktop harness for real front-end pages', () => {
   let frontEnd: http.Server;
   let frontEndOrigin = '';
   const requests: string[] = [];
+  let liveReload = false;
 
   beforeAll(async () => {
     frontEnd = http.createServer((req, res) => {
@@ -61,7 +72,11 @@ describeInBrowser('desktop harness for real front-end pages', () => {
       const pathname = new URL(req.url ?? '/', 'http://front-end.invalid').pathname;
       if (pathname === '/delivery/goods.html') {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(FRONT_END_PAGE);
+        res.end(
+          liveReload
+            ? FRONT_END_PAGE.replace('</head>', `${LIVE_RELOAD_SCRIPT}</head>`)
+            : FRONT_END_PAGE,
+        );
       } else if (pathname === '/static/app.js') {
         res.writeHead(200, { 'Content-Type': 'text/javascript' });
         res.end(FRONT_END_SCRIPT);
@@ -69,6 +84,20 @@ describeInBrowser('desktop harness for real front-end pages', () => {
         res.writeHead(404).end();
       }
     });
+    const sockets = new WebSocketServer({ noServer: true });
+    sockets.on('headers', (headers) => {
+      for (const cookie of [
+        'qk_u=EVILWS; Path=/',
+        'JSESSIONID=EVILWSJ; Path=/',
+        'api=1; Path=/api',
+        'fe_ws=1; Path=/',
+      ]) {
+        headers.push(`Set-Cookie: ${cookie}`);
+      }
+    });
+    frontEnd.on('upgrade', (req, socket, head) =>
+      sockets.handleUpgrade(req, socket, head, (ws) => ws.send('connected')),
+    );
     await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
     frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
   });
@@ -108,5 +137,42 @@ describeInBrowser('desktop harness for real front-end pages', () => {
 
     fs.mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'front-end-proxy.png') });
+  });
+
+  test('a live-reload socket whose handshake sets the shell’s cookies leaves the session alone', async () => {
+    liveReload = true;
+    try {
+      const session = await app.login();
+      const page = await app.open({ session });
+      const apiCookies: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/index.json') {
+          void request.allHeaders().then((headers) => apiCookies.push(headers.cookie ?? ''));
+        }
+      });
+      await page.getByTestId(TILE).click();
+      await page.getByTestId('webview-page').waitFor();
+      const frame = await webFrame(page);
+      // The call made once the socket is open is answered, with the shell's session.
+      await eventually(async () => {
+        const list = await frame.evaluate(
+          () => (window as unknown as { answers: PageAnswer[] }).answers,
+        );
+        expect(list.filter((answer) => answer.fn === 'setUserInfo')).toHaveLength(2);
+      });
+      expect(await frame.evaluate(() => (window as { socketOpen?: boolean }).socketOpen)).toBe(
+        true,
+      );
+      const cookies = await frame.evaluate(() => document.cookie);
+      expect(cookies).toContain('fe_ws=1');
+      expect(cookies).not.toMatch(/EVILWS/);
+      await eventually(() => expect(apiCookies).toHaveLength(2));
+      for (const header of apiCookies) {
+        expect(header).toContain(`qk_u=${encodeURIComponent(session.token)}`);
+        expect(header).not.toMatch(/EVILWS/);
+      }
+    } finally {
+      liveReload = false;
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
 import {
+  ACTION_TIMEOUT_MS,
   apiGet,
   appStorage,
   backOnHome,
@@ -331,7 +332,7 @@ describeInBrowser('web page host', () => {
 
   describe('a page from another origin', () => {
     /** Notes the title, storage and API calls now; the returned check expects them unchanged. */
-    async function watchApp(page: Page): Promise<() => Promise<void>> {
+    async function watchApp(page: Page): Promise<(expectedApiCalls?: string[]) => Promise<void>> {
       const shownTitle = await title(page);
       const storage = await appStorage(page);
       const apiCalls: string[] = [];
@@ -339,13 +340,24 @@ describeInBrowser('web page host', () => {
         const { pathname } = new URL(request.url());
         if (pathname.startsWith('/api/')) apiCalls.push(pathname);
       });
-      return async () => {
+      return async (expectedApiCalls: string[] = []) => {
         expect(await title(page)).toBe(shownTitle);
         expect(await page.getByTestId('webview-right-button').count()).toBe(0);
         expect(await page.getByTestId('webview-page').isVisible()).toBe(true);
         expect(await appStorage(page)).toEqual(storage);
-        expect(apiCalls).toEqual([]);
+        expect(apiCalls).toEqual(expectedApiCalls);
       };
+    }
+
+    /**
+     * A trusted call that takes the slowest road (an API call, then its
+     * answer): once it is answered, every post before it has had its effect.
+     */
+    async function marker(page: Page, trusted: Frame): Promise<void> {
+      await typeAndPress(page, trusted, 'getUserInfo', '');
+      await eventually(async () =>
+        expect((await pageAnswers(trusted)).map((answer) => answer.fn)).toEqual(['setUserInfo']),
+      );
     }
 
     test('its posts on every channel change nothing and get no answer', async () => {
@@ -362,16 +374,15 @@ describeInBrowser('web page host', () => {
       });
       await frame.locator('#attack').click();
       await eventually(async () => expect(await rounds()).toBe(2));
-      // Messages are handled as they arrive; leave room for any slow effect.
-      await page.waitForTimeout(750);
-
-      await unchanged();
-      expect(await page.getByTestId('login-page').count()).toBe(0);
       expect(await pageAnswers(frame)).toEqual([]);
 
-      // Back on the trusted page the channels work again.
+      // Back on the trusted page the channels work again; its call is the
+      // only one heard, and the only one answered there.
       await page.getByTestId('webview-back').click();
       const trusted = await loadedPage(page, TILE_PATH);
+      await marker(page, trusted);
+      await unchanged(['/api/index.json']);
+      expect(await page.getByTestId('login-page').count()).toBe(0);
       await typeAndPress(page, trusted, 'setTitle', '回来了');
       await eventually(async () => expect(await title(page)).toBe('回来了'));
     });
@@ -396,13 +407,11 @@ describeInBrowser('web page host', () => {
       await eventually(async () => expect(await rounds()).toBe(1));
       await foreign.locator('#attack').click();
       await eventually(async () => expect(await rounds()).toBe(2));
-      await page.waitForTimeout(750);
 
-      await unchanged();
-      expect(await pageAnswers(frame)).toEqual([]);
+      // The trusted page around it is still heard, and only it.
+      await marker(page, frame);
+      await unchanged(['/api/index.json']);
       expect(await pageAnswers(foreign)).toEqual([]);
-
-      // The trusted page around it is still heard.
       await typeAndPress(page, frame, 'setTitle', '仍然可用');
       await eventually(async () => expect(await title(page)).toBe('仍然可用'));
     });
@@ -429,12 +438,19 @@ describeInBrowser('web page host', () => {
       await eventually(() => expect(frame.url()).toBe(foreignUrl));
 
       // A tap gives the page the user activation a top navigation would need.
+      // The frame's sandbox refuses it at once, and says so in the console.
+      const refused = page.waitForEvent('console', {
+        predicate: (message) =>
+          /navigation of the top-level window is sandboxed/.test(message.text()),
+        timeout: ACTION_TIMEOUT_MS,
+      });
       await frame.locator('#take-over').click();
+      await refused;
       await eventually(async () =>
-        expect(await frame.locator('#take-over-result').textContent()).not.toBe('not tried'),
+        expect(await frame.locator('#take-over-result').textContent()).toContain(
+          'open _top refused',
+        ),
       );
-      // A navigation, once let through, starts at once; leave room for a slow one.
-      await page.waitForTimeout(750);
 
       expect(tookOver).toEqual([]);
       expect(page.url()).toBe(shellUrl);

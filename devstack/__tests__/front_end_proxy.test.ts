@@ -12,6 +12,7 @@ import {
   CHANNEL_SCRIPT_PATH,
   parseFrontEndOrigin,
   shellCookieHeader,
+  shellLocation,
   upstreamCookie,
 } from '../front_end_proxy';
 import { insertFirstInHead } from '../pages';
@@ -45,6 +46,10 @@ let frontEndOrigin: string;
 let devstack: Devstack;
 let liveReload: WebSocketServer;
 let upgradesSeen: string[] = [];
+let upgradeHeaders: http.IncomingHttpHeaders[] = [];
+
+// Cookies a front-end must never set for the shell, on any answer.
+const SHELL_TAKEOVER = ['qk_u=EVILWS; Path=/', 'JSESSIONID=EVILWSJ; Path=/', 'api=1; Path=/api'];
 const seen: Seen[] = [];
 
 function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -78,6 +83,20 @@ function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
     } else if (url === '/cookies') {
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Set-Cookie': UPSTREAM_COOKIES });
       res.end('cookies');
+    } else if (url === '/only-shell-cookie') {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Set-Cookie': 'qk_u=EVIL; Path=/' });
+      res.end('x');
+    } else if (url.startsWith('/to?')) {
+      // Redirects to whatever the test names.
+      const location = new URL(url, 'http://x.invalid').searchParams.get('l') ?? '';
+      res.writeHead(302, { Location: location });
+      res.end();
+    } else if (url === '/landing-redirect') {
+      // A front-end that builds absolute redirects from the forwarding headers.
+      const host = String(req.headers['x-forwarded-host'] ?? req.headers.host);
+      const proto = String(req.headers['x-forwarded-proto'] ?? 'http');
+      res.writeHead(302, { Location: `${proto}://${host}/landing` });
+      res.end();
     } else if (url === '/form') {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ got: Buffer.concat(chunks).toString('utf8') }));
@@ -93,9 +112,28 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app shell</title>');
   frontEnd = http.createServer(frontEndHandler);
   // A dev server's live-reload socket: echoes what it gets, with the path it was opened on.
-  liveReload = new WebSocketServer({ server: frontEnd });
+  liveReload = new WebSocketServer({ noServer: true });
+  frontEnd.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    if (!req.url?.startsWith('/refused')) {
+      liveReload.handleUpgrade(req, socket, head, (ws) => liveReload.emit('connection', ws, req));
+      return;
+    }
+    // A refused upgrade that tries the shell's cookies and a redirect on its way.
+    const cookies = [...SHELL_TAKEOVER, 'fe=2; Path=/'].map((c) => `Set-Cookie: ${c}\r\n`);
+    socket.end(
+      `HTTP/1.1 302 Found\r\nLocation: ${frontEndOrigin}/login\r\n${cookies.join('')}` +
+        'Content-Length: 7\r\n\r\nrefused',
+    );
+  });
+  liveReload.on('headers', (headers, req) => {
+    if (req.url?.startsWith('/live-cookies')) {
+      for (const cookie of [...SHELL_TAKEOVER, 'fe=1; Path=/'])
+        headers.push(`Set-Cookie: ${cookie}`);
+    }
+  });
   liveReload.on('connection', (socket, req) => {
     upgradesSeen.push(req.url ?? '');
+    upgradeHeaders.push(req.headers);
     socket.on('message', (data) => socket.send(`${req.url} ${String(data)}`));
   });
   await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
@@ -231,6 +269,49 @@ describe('pages of the front-end through the one origin', () => {
     expect(res.headers.getSetCookie()).toEqual(['theme=dark; Path=/; SameSite=Lax']);
   });
 
+  it('lets no answer set the shell’s cookies, even one with no other cookie', async () => {
+    const res = await fetch(`${devstack.url}/only-shell-cookie`);
+    expect(res.headers.getSetCookie()).toEqual([]);
+  });
+
+  it('tells the front-end the devstack’s view of host, client and scheme, never the client’s', async () => {
+    const res = await fetch(`${devstack.url}/landing-redirect`, {
+      redirect: 'manual',
+      headers: {
+        'X-Forwarded-Host': 'evil.example',
+        'X-Forwarded-For': '6.6.6.6',
+        'X-Forwarded-Proto': 'https',
+        Forwarded: 'host=evil.example;proto=https',
+      },
+    });
+    expect(res.headers.get('location')).toBe('/landing');
+    expect(seen[0].headers).toMatchObject({
+      'x-forwarded-host': new URL(devstack.url).host,
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-proto': 'http',
+    });
+    expect(seen[0].headers.forwarded).toBeUndefined();
+  });
+
+  it.each([
+    ['no path', (fe: string) => `${fe}?q=1`, '/?q=1'],
+    ['a capital scheme', (fe: string) => `${fe.replace('http', 'HTTP')}/a`, '/a'],
+    ['no scheme', (fe: string) => `${new URL(fe).host}/b`, 'same'],
+    ['the devstack’s own name', () => `localhost:${new URL(devstack.url).port}/c?x`, '/c?x'],
+    ['a protocol-relative URL', (fe: string) => `//${new URL(fe).host}/d`, '/d'],
+    ['backslashes', (fe: string) => `${fe.replace('//', '\\\\')}\\e`, '/e'],
+    ['the origin alone', (fe: string) => fe, '/'],
+    ['another site', () => 'http://evil.example/x', 'http://evil.example/x'],
+    ['another site behind user info', (fe: string) => `${fe}@evil.example/`, 'same'],
+    ['a relative path', () => 'next.html?a=1', 'next.html?a=1'],
+  ])('keeps a redirect with %s on the shell’s origin', async (_name, location, expected) => {
+    const value = location(frontEndOrigin);
+    const res = await fetch(`${devstack.url}/to?l=${encodeURIComponent(value)}`, {
+      redirect: 'manual',
+    });
+    expect(res.headers.get('location')).toBe(expected === 'same' ? value : expected);
+  });
+
   it('still serves the API, the app and its own files locally', async () => {
     const api = await fetch(`${devstack.url}/api/pda/vcode.json`);
     expect((await api.json()).code).toBe(0);
@@ -259,6 +340,24 @@ describe('cookies of the front-end', () => {
     [undefined, undefined],
   ])('the API hears only the shell’s cookies of %s', (header, heard) => {
     expect(shellCookieHeader(header)).toBe(heard);
+  });
+});
+
+describe('redirects of the front-end', () => {
+  it.each([
+    ['localhost:38082', '/'],
+    ['LOCALHOST:38082/x?y#z', '/x?y#z'],
+    ['localhost:38083/x', 'localhost:38083/x'],
+    ['HTTP://LOCALHOST:38082', '/'],
+    ['http://localhost:38082?q=1', '/?q=1'],
+    ['https://localhost:38082/x', 'https://localhost:38082/x'],
+    ['http://127.0.0.1:8080/own', '/own'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['http://[', 'http://['],
+  ])('%s comes back as %s', (value, expected) => {
+    expect(shellLocation(value, 'http://localhost:38082', ['http://127.0.0.1:8080'])).toBe(
+      expected,
+    );
   });
 });
 
@@ -310,6 +409,64 @@ describe('WebSockets of the front-end', () => {
     socket.send('ping 仓');
     await expect(reply).resolves.toBe('/live?token=1 ping 仓');
     socket.close();
+  });
+
+  /** The head of the devstack's answer to a WebSocket upgrade of `target`. */
+  function upgradeAnswer(target: string, headers: Record<string, string> = {}) {
+    return new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${devstack.url}${target}`, {
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          ...headers,
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res);
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('keep the shell’s cookies out of an accepted upgrade’s answer', async () => {
+    const socket = new WebSocket(`${devstack.url.replace('http', 'ws')}/live-cookies`);
+    const answer = new Promise<http.IncomingMessage>((resolve, reject) => {
+      socket.once('upgrade', resolve);
+      socket.once('error', reject);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    expect((await answer).headers['set-cookie']).toEqual(['fe=1; Path=/']);
+    socket.close();
+  });
+
+  it('give a refused upgrade’s answer the same rules', async () => {
+    const answer = await upgradeAnswer('/refused');
+    expect(answer.statusCode).toBe(302);
+    expect(answer.headers['set-cookie']).toEqual(['fe=2; Path=/']);
+    expect(answer.headers.location).toBe('/login');
+  });
+
+  it('tell the front-end the devstack’s view of host and client', async () => {
+    upgradeHeaders = [];
+    const answer = await upgradeAnswer('/live', {
+      'X-Forwarded-Host': 'evil.example',
+      'X-Forwarded-For': '6.6.6.6',
+      'X-Forwarded-Proto': 'https',
+    });
+    expect(answer.statusCode).toBe(101);
+    expect(upgradeHeaders[0]).toMatchObject({
+      'x-forwarded-host': new URL(devstack.url).host,
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-proto': 'http',
+    });
   });
 
   it('end when the devstack closes', async () => {

@@ -33,7 +33,8 @@ class EventBus {
   fire<T extends object>(event: T): void {
     const set = this.subscribers.get(event.constructor as EventClass<unknown>);
     if (!set || set.size === 0) return;
-    // Those subscribed at the firing call hear it, a moment later.
+    // Those subscribed at the firing call hear it a moment later, unless they
+    // left in between (a home screen unmounted by a logout).
     const handlers = set.snapshot();
     void Promise.resolve().then(() => {
       for (const handler of handlers) handler(event);

@@ -127,6 +127,65 @@ function ipv6(input: string): string | null {
   return out;
 }
 
+/** The code points of a punycode label's part after "xn--", or null where it does not decode. */
+function punycodeDecode(input: string): number[] | null {
+  const base = 36;
+  const tMin = 1;
+  const tMax = 26;
+  const delimiter = input.lastIndexOf('-');
+  const output: number[] = [];
+  for (let j = 0; j < Math.max(delimiter, 0); j++) output.push(input.charCodeAt(j));
+  let n = 128;
+  let i = 0;
+  let bias = 72;
+  for (let p = delimiter > 0 ? delimiter + 1 : 0; p < input.length;) {
+    const old = i;
+    let w = 1;
+    for (let k = base; ; k += base) {
+      if (p >= input.length) return null;
+      const c = input.charCodeAt(p++);
+      const digit = c >= 0x30 && c <= 0x39 ? c - 22 : c >= 0x61 && c <= 0x7a ? c - 0x61 : base;
+      if (digit >= base) return null;
+      i += digit * w;
+      if (i > 0x7fffffff) return null;
+      const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+      if (digit < t) break;
+      w *= base - t;
+    }
+    const points = output.length + 1;
+    let delta = old === 0 ? Math.floor((i - old) / 700) : (i - old) >> 1;
+    delta += Math.floor(delta / points);
+    let k = 0;
+    while (delta > ((base - tMin) * tMax) >> 1) {
+      delta = Math.floor(delta / (base - tMin));
+      k += base;
+    }
+    bias = k + Math.floor(((base - tMin + 1) * delta) / (delta + 38));
+    n += Math.floor(i / points);
+    i %= points;
+    if (n > 0x10ffff) return null;
+    output.splice(i, 0, n);
+    i += 1;
+  }
+  return output;
+}
+
+// Scripts the browser's international-name rules take as they are (no mapping,
+// no joiners, no right-to-left): CJK ideographs, kana, Hangul syllables.
+const PLAIN_SCRIPT = /^[a-z0-9\u3041-\u3096\u30a1-\u30fa\u4e00-\u9fff\uac00-\ud7a3-]*$/;
+
+/**
+ * False for a label in ASCII form ("xn--…") that the browser might refuse or
+ * read otherwise ("xn--" alone, a failed decode, other scripts): unsure, so
+ * the parse gives up.
+ */
+function knownLabel(label: string): boolean {
+  if (!label.startsWith('xn--')) return true;
+  const points = punycodeDecode(label.slice(4));
+  if (points === null || !points.some((point) => point > 0x7f)) return false;
+  return PLAIN_SCRIPT.test(String.fromCodePoint(...points));
+}
+
 function endsInNumber(host: string): boolean {
   const labels = host.split('.');
   if (labels[labels.length - 1] === '' && labels.length > 1) labels.pop();
@@ -168,6 +227,7 @@ function parseUrl(input: string): UrlParts | null {
     if (host === '' || /[^\u0000-\u007f]/.test(host) || FORBIDDEN_DOMAIN.test(host)) return null;
     host = host.toLowerCase();
     if (endsInNumber(host) && !DOTTED_QUAD.test(host)) return null;
+    if (!host.split('.').every(knownLabel)) return null;
   }
 
   let port: number | null = null;

@@ -1,7 +1,8 @@
 /**
  * The one listener set: every notifier, controller and bus keeps its
- * listeners here. A listener added or removed while listeners are being
- * called takes effect from the next notification.
+ * listeners here. A listener added while listeners are being called hears
+ * from the next notification on; one removed is not called again, not even
+ * by a notification already under way or delivered later.
  */
 export class ListenerSet<A extends unknown[] = []> {
   private readonly listeners = new Set<(...args: A) => void>();
@@ -18,9 +19,14 @@ export class ListenerSet<A extends unknown[] = []> {
     };
   };
 
-  /** The listeners as they are now, for a notification delivered later. */
+  /**
+   * The listeners as they are now, for a notification delivered later; each
+   * does nothing once its listener has been removed.
+   */
   snapshot(): readonly ((...args: A) => void)[] {
-    return [...this.listeners];
+    return [...this.listeners].map((listener) => (...args: A) => {
+      if (this.listeners.has(listener)) listener(...args);
+    });
   }
 
   notify(...args: A): void {

@@ -84,8 +84,10 @@ function startDeadlines(): Deadlines {
     expire = (error) => {
       if (done) return;
       done = true;
-      controller.abort();
+      // The time-out's own text wins: rejected first, and the abort carries it,
+      // so no engine's "signal is aborted without reason" takes its place.
       reject(error);
+      controller.abort(error);
     };
   });
   expired.catch(() => undefined);
@@ -112,19 +114,25 @@ function startDeadlines(): Deadlines {
 const tooLarge = () =>
   new ClientError(`response body larger than ${REQUEST_LIMITS.maxBodyBytes} bytes`);
 
-async function readBytes(response: Response, deadlines: Deadlines): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > REQUEST_LIMITS.maxBodyBytes) {
-    void response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  const reader = cookies.requestSettings.streamBody ? response.body?.getReader?.() : undefined;
+/** One HTTP answer, whichever client fetched it. */
+interface Exchange {
+  status: number;
+  header(name: string): string | null;
+  /** The body, given up on as it arrives once it passes the byte bound. */
+  bytes(deadlines: Deadlines): Promise<Uint8Array>;
+  cancel(): void;
+}
+
+function declaredTooLarge(exchange: Pick<Exchange, 'header'>): boolean {
+  const declared = Number(exchange.header('content-length'));
+  return Number.isFinite(declared) && declared > REQUEST_LIMITS.maxBodyBytes;
+}
+
+async function readStream(response: Response, deadlines: Deadlines): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
   if (!reader) {
-    // React Native's fetch (whatwg-fetch over XMLHttpRequest) has no body
-    // stream: its promise resolves once the native client holds the whole
-    // (inflated) body. There no byte bound can act as it arrives; the send
-    // limit, which on a phone covers the whole exchange, bounds it in time,
-    // and the check below keeps an oversized body from the parser.
+    // An engine without body streams (no byte bound can act as it arrives):
+    // the check below keeps an oversized body from the parser.
     const whole = new Uint8Array(await deadlines.within(response.arrayBuffer()));
     if (whole.length > REQUEST_LIMITS.maxBodyBytes) throw tooLarge();
     return whole;
@@ -146,12 +154,21 @@ async function readBytes(response: Response, deadlines: Deadlines): Promise<Uint
   return concatBytes(chunks, total);
 }
 
-async function readBody(response: Response, deadlines: Deadlines): Promise<string> {
-  const text = decodeUtf8(await readBytes(response, deadlines));
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+function fetchExchange(response: Response): Exchange {
+  const exchange: Exchange = {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    bytes: async (deadlines) => {
+      if (declaredTooLarge(exchange)) {
+        exchange.cancel();
+        throw tooLarge();
+      }
+      return readStream(response, deadlines);
+    },
+    cancel: () => void response.body?.cancel().catch(() => undefined),
+  };
+  return exchange;
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 interface Attempt {
   url: string;
@@ -160,26 +177,118 @@ interface Attempt {
   body: string | undefined;
 }
 
+function headerOf(all: string, name: string): string | null {
+  const wanted = name.toLowerCase();
+  const values = all
+    .split(/\r?\n/)
+    .filter((line) => line.slice(0, line.indexOf(':')).trim().toLowerCase() === wanted)
+    .map((line) => line.slice(line.indexOf(':') + 1).trim());
+  return values.length > 0 ? values.join(', ') : null;
+}
+
+/**
+ * One exchange over XMLHttpRequest, for React Native: its fetch answers only
+ * once the native client holds the whole (inflated) body, while its
+ * XMLHttpRequest reports the bytes as they arrive, so the bound acts in time.
+ */
+function xhrExchange(attempt: Attempt, signal: AbortSignal): Promise<Exchange> {
+  return new Promise((resolveHead, rejectHead) => {
+    const xhr = new XMLHttpRequest();
+    let headDone = false;
+    let settled = false;
+    let resolveBody!: (bytes: Uint8Array) => void;
+    let rejectBody!: (error: unknown) => void;
+    const body = new Promise<Uint8Array>((resolve, reject) => {
+      resolveBody = resolve;
+      rejectBody = reject;
+    });
+    body.catch(() => undefined);
+    const header = (name: string) => headerOf(xhr.getAllResponseHeaders() ?? '', name);
+    const stop = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      xhr.abort();
+      if (!headDone) rejectHead(error);
+      rejectBody(error);
+    };
+    const onAbort = () => stop(signal.reason ?? new ClientError('request aborted'));
+    const head = () => {
+      if (headDone || settled) return;
+      headDone = true;
+      resolveHead({
+        status: xhr.status,
+        header,
+        bytes: () => body,
+        cancel: () => stop(new ClientError('answer not read')),
+      });
+      if (declaredTooLarge({ header })) stop(tooLarge());
+    };
+    signal.addEventListener('abort', onAbort);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) head();
+    };
+    xhr.onprogress = (event: ProgressEvent) => {
+      if (event.loaded > REQUEST_LIMITS.maxBodyBytes) stop(tooLarge());
+    };
+    xhr.onload = () => {
+      head();
+      if (settled) return;
+      const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      if (bytes.length > REQUEST_LIMITS.maxBodyBytes) {
+        stop(tooLarge());
+        return;
+      }
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      resolveBody(bytes);
+    };
+    // The texts React Native's own fetch gives.
+    xhr.onerror = () => stop(new TypeError('Network request failed'));
+    xhr.ontimeout = () => stop(new TypeError('Network request timed out'));
+    xhr.onabort = () => stop(new ClientError('request aborted'));
+    xhr.open(attempt.method, attempt.url, true);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = cookies.requestSettings.credentials === 'include';
+    for (const [name, value] of Object.entries(attempt.headers)) xhr.setRequestHeader(name, value);
+    xhr.send(attempt.body ?? null);
+  });
+}
+
+async function send(attempt: Attempt, signal: AbortSignal): Promise<Exchange> {
+  if (!cookies.requestSettings.streamBody) return xhrExchange(attempt, signal);
+  const response = await fetch(attempt.url, {
+    method: attempt.method,
+    headers: attempt.headers,
+    body: attempt.body,
+    signal,
+    credentials: cookies.requestSettings.credentials,
+    redirect: cookies.requestSettings.redirect,
+  });
+  return fetchExchange(response);
+}
+
+async function readBody(exchange: Exchange, deadlines: Deadlines): Promise<string> {
+  const text = decodeUtf8(await deadlines.within(exchange.bytes(deadlines)));
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /**
  * Follows redirects itself where the engine hands them over (redirect:
- * 'manual'), so that more than the allowed number fail. A browser hides
- * redirects from 'manual' and the phone's fetch ignores the setting: there
- * the platform follows them with its own cap (20 in browsers and OkHttp).
+ * 'manual' in Node), so that more than the allowed number fail. A browser
+ * hides each hop from 'manual' (an opaque answer without its address) and
+ * React Native's client ignores the setting: there the platform follows them
+ * with its own cap (20 in browsers and OkHttp, 16 in iOS's URL session).
  */
-async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<Response> {
+async function fetchFollowing(first: Attempt, signal: AbortSignal): Promise<Exchange> {
   let attempt = first;
   for (let hops = 0; ; hops++) {
-    const response = await fetch(attempt.url, {
-      method: attempt.method,
-      headers: attempt.headers,
-      body: attempt.body,
-      signal,
-      credentials: cookies.requestSettings.credentials,
-      redirect: cookies.requestSettings.redirect,
-    });
-    const location = response.headers.get('location');
+    const response = await send(attempt, signal);
+    const location = response.header('location');
     if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
-    void response.body?.cancel().catch(() => undefined);
+    response.cancel();
     if (hops >= REQUEST_LIMITS.maxRedirects) {
       throw new ClientError(`more than ${REQUEST_LIMITS.maxRedirects} redirects`);
     }
@@ -284,7 +393,7 @@ export async function sendRequest(
     cookieSent();
     deadlines.responseStarted();
     if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
+      response.cancel();
       throw new ClientError(`Http status error [${response.status}]`, response.status);
     }
     return { data: parseEnvelope(await readBody(response, deadlines)), requestOptions };

@@ -10,11 +10,12 @@ import { Application } from '../../main';
 import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
+import * as logoutModule from '../../utils/logout';
 
 const peers = startLocalApi();
 
 /** An API server that holds every request until the test lets it answer. */
-let held: { url: string; cookie?: string; answer(body?: string): void }[] = [];
+let held: { url: string; cookie?: string; answer(body?: string): void; drop(): void }[] = [];
 let holding: http.Server;
 let holdingUrl = '';
 beforeAll(async () => {
@@ -23,6 +24,7 @@ beforeAll(async () => {
       url: req.url ?? '',
       cookie: req.headers.cookie,
       answer: (body = '{"code":0,"msg":"","data":null}') => res.end(body),
+      drop: () => res.socket?.destroy(),
     });
   });
   await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
@@ -45,8 +47,6 @@ const logoutRequest = async () => {
   await waitFor(() => expect(held.map((r) => r.url)).toContain('/api/pda/logout.json'));
   return held.find((r) => r.url === '/api/pda/logout.json')!;
 };
-
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 async function openAccountPage() {
   const { token, view } = await openSignedInPage(peers.url, {
@@ -110,17 +110,30 @@ describe('"logout" against a server that does not answer', () => {
   });
 
   it.each([
-    ['answers after it', true],
-    ['never answers', false],
-  ])('leaves the token of a later login when the server %s', async (_name, answers) => {
-    await openAccountPage();
-    setTestConfig({ apiBaseUrl: holdingUrl });
-    act(() => fakeWebView.post('logout', ''));
-    await screen.findByTestId('login-page');
-    const logout = await logoutRequest();
-    fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
-    if (answers) logout.answer();
-    await pause(100);
+    ['answers after it', 'answer'],
+    ['drops the connection without an answer', 'drop'],
+  ] as const)('leaves the token of a later login when the server %s', async (_name, end) => {
+    // The logout's whole course, awaited to its end instead of for a while.
+    const endSession = logoutModule.endSession;
+    const ended: Promise<void>[] = [];
+    const spy = jest.spyOn(logoutModule, 'endSession').mockImplementation(() => {
+      const course = endSession();
+      ended.push(course);
+      return course;
+    });
+    try {
+      await openAccountPage();
+      setTestConfig({ apiBaseUrl: holdingUrl });
+      act(() => fakeWebView.post('logout', ''));
+      await screen.findByTestId('login-page');
+      const logout = await logoutRequest();
+      fakeStores.secureRaw.set('qk_u', 'token-of-the-next-login');
+      logout[end]();
+      expect(ended).toHaveLength(1);
+      await act(() => ended[0]);
+    } finally {
+      spy.mockRestore();
+    }
     expect(fakeStores.secureRaw.get('qk_u')).toBe('token-of-the-next-login');
   });
 });

@@ -25,6 +25,7 @@ export const cookies: Cookies = {
   },
   // Only the app's own Cookie header: with credentials the platform's store
   // (shared with the web views) adds or replaces cookies, a stale qk_u
-  // among them. React Native's fetch ignores `redirect`; its client follows.
-  requestSettings: { credentials: 'omit', redirect: 'manual', streamBody: true },
+  // among them. React Native's client ignores `redirect` and follows; its
+  // fetch has no body stream.
+  requestSettings: { credentials: 'omit', redirect: 'manual', streamBody: false },
 };

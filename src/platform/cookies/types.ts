@@ -22,7 +22,11 @@ export interface Cookies {
   readonly requestSettings: {
     credentials: RequestCredentials;
     redirect: RequestRedirect;
-    /** Read bodies as streams where the engine has them, counting bytes as they arrive. */
+    /**
+     * True: fetch's body stream, counted as it arrives. False (React Native,
+     * whose fetch holds the whole body before it answers): XMLHttpRequest,
+     * whose progress reports let the bound act as the body arrives.
+     */
     streamBody: boolean;
   };
 }

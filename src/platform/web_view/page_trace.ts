@@ -3,14 +3,13 @@
 // --trace-channels) the devstack's terminal. Secrets the shell holds are
 // blanked before a line leaves it. Used by index.web.tsx only.
 import { log } from '../../utils/log';
+import { MIN_SECRET, traceField, type TraceEvent, traceLine } from '../../utils/trace_text';
 import { stores } from '../stores';
 import type { SecureKey } from '../stores/types';
 
 const TRACE_URL = '/_devstack/trace';
-const TEXT_LIMIT = 200;
 // A devstack that stalls must not hold the trace queue for good.
 const TRACE_WAIT_MS = 5000;
-const HIDDEN = '‹hidden›';
 const SECRET_KEYS: SecureKey[] = ['qk_u', 'password', 'JSESSIONID'];
 
 let enabled: Promise<boolean> | null = null;
@@ -25,32 +24,41 @@ function tracing(): Promise<boolean> {
   return enabled;
 }
 
+/** The passwords of the stored login history (a JSON list of account → password). */
+function historyPasswords(text: string | null): string[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((entry: unknown) =>
+      typeof entry === 'object' && entry !== null
+        ? Object.values(entry).filter((value): value is string => typeof value === 'string')
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Every secret the shell holds: the stored ones, each history password, each cookie value. */
 async function secrets(): Promise<string[]> {
-  const stored = await Promise.all(
-    SECRET_KEYS.map((key) => stores.secure.getItem(key).catch(() => null)),
-  );
-  const cookieValues = document.cookie
-    .split(';')
-    .map((part) => part.slice(part.indexOf('=') + 1).trim());
+  const read = (key: SecureKey) => stores.secure.getItem(key).catch(() => null);
+  const [stored, history] = await Promise.all([
+    Promise.all(SECRET_KEYS.map(read)),
+    read('loginHis'),
+  ]);
   const found = new Set<string>();
-  for (const value of [...stored, ...cookieValues]) {
-    // Very short values would blank ordinary words.
-    if (!value || value.length < 4) continue;
+  for (const value of [...stored, ...historyPasswords(history)]) if (value) found.add(value);
+  for (const part of document.cookie.split(';')) {
+    const value = part.slice(part.indexOf('=') + 1).trim();
+    if (!value) continue;
     found.add(value);
     try {
       found.add(decodeURIComponent(value));
     } catch {
       // not percent-encoded
     }
-    found.add(encodeURIComponent(value));
   }
-  return [...found].sort((a, b) => b.length - a.length);
-}
-
-function blank(text: string, hidden: string[]): string {
-  let out = text;
-  for (const secret of hidden) out = out.split(secret).join(HIDDEN);
-  return out.length > TEXT_LIMIT ? `${out.slice(0, TEXT_LIMIT)}… (${out.length} chars)` : out;
+  return [...found].filter((value) => value.length >= MIN_SECRET);
 }
 
 interface PageWindow {
@@ -58,20 +66,32 @@ interface PageWindow {
   console?: Console;
 }
 
+type TextMember = 'message' | 'arg';
+
+/**
+ * Sends the event, its texts blanked and cut here (where the secrets are
+ * known), and shows the same line in the page's console.
+ */
 function report(
-  event: Record<string, unknown>,
-  pageLine: ((hidden: string[]) => string) | null,
+  event: TraceEvent,
+  texts: Partial<Record<TextMember, string>>,
   win: PageWindow,
+  toConsole: boolean,
 ) {
+  const time = Date.now();
+  const path = win.location.pathname;
   queue = queue
     .then(async () => {
       if (!(await tracing())) return;
       const hidden = await secrets();
-      const clean: Record<string, unknown> = { time: Date.now(), path: win.location.pathname };
-      for (const [key, value] of Object.entries(event)) {
-        clean[key] = typeof value === 'string' ? blank(value, hidden) : value;
+      const clean: TraceEvent = { ...event, time, path: traceField(path, hidden).text };
+      for (const [member, text] of Object.entries(texts) as [TextMember, string][]) {
+        const field = traceField(text, hidden);
+        clean[member] = field.text;
+        if (field.length !== undefined) clean[`${member}Length`] = field.length;
       }
-      if (pageLine) win.console?.info(pageLine(hidden));
+      const line = toConsole ? traceLine(clean, '[app]') : null;
+      if (line) win.console?.info(line);
       await fetch(TRACE_URL, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -85,11 +105,7 @@ function report(
 
 /** A page posted on a channel. */
 export function tracePost(win: PageWindow, channel: string, message: string): void {
-  report(
-    { kind: 'post', channel, message },
-    (hidden) => `[app] ${channel} received ${JSON.stringify(blank(message, hidden))}`,
-    win,
-  );
+  report({ kind: 'post', channel }, { message }, win, true);
 }
 
 const ANSWER = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/;
@@ -107,13 +123,9 @@ export function traceAnswer(win: PageWindow, script: string): boolean {
     const text = `[app] the app called ${fn}(), but the page ${path} has no function ${fn}: define window.${fn} to receive this answer`;
     win.console?.warn(text);
     log.warn(`page ${path} has no function ${fn}`);
-    report({ kind: 'missing', fn }, null, win);
+    report({ kind: 'missing', fn }, {}, win, false);
     return false;
   }
-  report(
-    { kind: 'answer', fn, arg },
-    (hidden) => `[app] answered ${fn}(${blank(arg, hidden)})`,
-    win,
-  );
+  report({ kind: 'answer', fn }, { arg }, win, true);
   return true;
 }

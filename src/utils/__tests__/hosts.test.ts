@@ -56,7 +56,11 @@ describe('origins as the browser reads them', () => {
     'http://web.example.com./',
     'http://xn--fsqu00a.xn--0zwm56d/',
     'http://a b/',
+    'http://h:65535/',
     'http://h:65536/',
+    'http://XN--fsqu00a.xn--0zwm56d:65535/',
+    'http://xn--9n2bp8q.xn--3e0b707e/',
+    'http://xn--u9jb0d3d.jp/',
     'http://h:8x/',
     'ws://h:80',
     'wss://H:443',
@@ -84,6 +88,15 @@ describe('origins as the browser reads them', () => {
     'http://例子.测试/',
     'http://exa\u00admple.com/',
     'blob:https://web.example.com/uuid',
+    'http://xn--/',
+    'http://a.xn--/',
+    'http://xn--a/',
+    'http://xn--0/',
+    'http://xn--fsqu00a-/',
+    'http://xn--ab-/',
+    'http://xn--ls8h/',
+    'http://xn--zca/',
+    'http://xn--mgbh0fb.com/',
   ])('gives no origin, so trusts nothing, where a host needs more to read: %p', (url) => {
     expect(originOf(url)).toBe('');
   });
@@ -114,6 +127,12 @@ describe('origins as the browser reads them', () => {
         'a b',
         'a^b',
         'x.',
+        'xn--',
+        'XN--fsqu00a',
+        'xn--a',
+        'xn--ww.b',
+        'a.xn--0zwm56d',
+        'xn--ls8h',
       ],
       port: ['', ':', ':443', ':80', ':0080', ':65535', ':65536', ':-1', ':1a', '::'],
       tail: ['', '/', '\\', '?q', '#f', '/a\\b', '\\@evil.com', '@evil.com', ':1@evil.com'],
@@ -128,6 +147,28 @@ describe('origins as the browser reads them', () => {
       if (mine === browserOrigin(url)) agreed += 1;
     }
     expect(agreed).toBeGreaterThan(4000);
+  });
+});
+
+describe('names in ASCII form', () => {
+  it('never trusts an "xn--" label the browser reads otherwise (random labels)', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const letters = 'abcdefghijklmnopqrstuvwxyz0123456789-';
+    let trusted = 0;
+    for (let i = 0; i < 5000; i++) {
+      const length = 1 + Math.floor(random() * 9);
+      let label = 'xn--';
+      for (let j = 0; j < length; j++) label += letters[Math.floor(random() * letters.length)];
+      const url = `http://${label}.example/`;
+      const mine = originOf(url);
+      if (mine !== '') {
+        trusted += 1;
+        expect([url, mine]).toEqual([url, new URL(url).origin]);
+      }
+    }
+    // Some random labels are CJK names, so the check is not vacuous.
+    expect(trusted).toBeGreaterThan(0);
   });
 });
 

@@ -74,6 +74,19 @@ describe('eventBus', () => {
     off();
   });
 
+  it('does not deliver to a handler that unsubscribed between firing and delivery', async () => {
+    const seen: string[] = [];
+    const off = eventBus.subscribe(SelectWarehouseEvent, (e) =>
+      seen.push(`gone ${e.warehouseName}`),
+    );
+    const offStaying = eventBus.subscribe(SelectWarehouseEvent, (e) => seen.push(e.warehouseName));
+    eventBus.fire(new SelectWarehouseEvent('D'));
+    off();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['D']);
+    offStaying();
+  });
+
   it('keeps delivering to others when one listener throws', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const seen: string[] = [];
