@@ -19,7 +19,7 @@ let standIn: StandIn | null = null;
 let fromSwitch: ((asked: string) => StandIn | null) | null = null;
 
 export const activeStandIn = (): StandIn | null => standIn;
-export function useStandIn(next: StandIn): void {
+export function setStandIn(next: StandIn): void {
   standIn = next;
 }
 export function standInFromSwitch(make: (asked: string) => StandIn | null): void {

@@ -6,7 +6,7 @@ import {
   STAND_IN_SWITCH,
   type StandIn,
   standInFromSwitch,
-  useStandIn,
+  setStandIn,
   activeStandIn,
 } from './post.js';
 import { standInPrinter } from './stand_in_printer.js';
@@ -65,7 +65,7 @@ export function installStandIn(options: StandInOptions = {}): void {
   if (options.printPort !== undefined && !validPort(options.printPort)) {
     throw new TypeError('installStandIn: printPort must be a port number in 1..65535');
   }
-  useStandIn(makeStandIn(options));
+  setStandIn(makeStandIn(options));
 }
 
 // The address's switch works only at the top of a tab, and only on the
@@ -90,7 +90,7 @@ standInFromSwitch((asked) => {
   const portText = new URLSearchParams(location.search).get(PRINT_PORT_SWITCH);
   const printPort = portText !== null && /^\d{1,5}$/.test(portText) ? Number(portText) : undefined;
   const made = makeStandIn({ devstack, printPort: validPort(printPort) ? printPort : undefined });
-  useStandIn(made);
+  setStandIn(made);
   return made;
 });
 

@@ -1,10 +1,10 @@
 import { PRINT_PORT } from '../config';
-import { APP_PRINT_TIMEOUT_MS, PRINT_FAILURE_TEXTS } from '../platform/web_view/channels';
 import { isBareHost } from './hosts';
 import { log } from './log';
 import { imt } from '../i18n/i18n_utils';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
+import { APP_PRINT_TIMEOUT_MS, PRINT_FAILURE_TEXTS } from '../platform/web_view/channels';
 
 export type SocketStatus = 'offline' | 'online';
 

@@ -1,4 +1,4 @@
-import { RefObject, useMemo, useRef } from 'react';
+import { RefObject, useMemo, useState } from 'react';
 
 import { pageCall } from './page_literals';
 import { imt } from '../../i18n/i18n_utils';
@@ -200,7 +200,7 @@ export function usePageChannels({
   downloadKey,
 }: PageChannelContext): PageChannelHandlers {
   // Kept across new handlers, so a rebuilt table still knows its open scanner.
-  const scanner = useRef<ScanSlot>({ open: false }).current;
+  const [scanner] = useState<ScanSlot>(() => ({ open: false }));
   return useMemo(
     () =>
       pageChannelHandlers(
