@@ -168,6 +168,10 @@ describeKit('the page bridge', () => {
     const button = page.getByTestId('webview-right-button');
     await button.click();
     await eventually(async () => expect(await frame.locator('#pressed').textContent()).toBe('1'));
+    await answer(frame, 'removeRightButton');
+    await button.waitFor({ state: 'detached' });
+    await answer(frame, 'setRightButton');
+    await button.waitFor();
     await answer(frame, 'clearRightButton');
     await button.waitFor({ state: 'detached' });
     expect(await press(frame, 'wrongTitle')).toMatchObject({
@@ -180,18 +184,29 @@ describeKit('the page bridge', () => {
 
     await printCalls(frame);
 
-    // The scanner opens over the page, reads the fake camera's barcode and closes.
-    await frame.locator('#call-scanBarcode').click();
+    // A double tap: one scanner opens over the page; the second tap is refused
+    // at once, and the scanner's code answers the first.
+    const scanButton = frame.locator('#call-scanBarcode');
+    await scanButton.dblclick();
     await page.getByTestId('barcode-scanner').waitFor();
-    await page.getByTestId('barcode-scanner').waitFor({ state: 'detached', timeout: SLOW_MS });
-    const scanned = await eventually(
-      () =>
-        frame.evaluate(
-          () => (window as unknown as { results: Record<string, KitOutcome> }).results.scanBarcode,
+    const outcomes = () =>
+      frame.evaluate(() =>
+        (window as unknown as { outcomes: [string, KitOutcome][] }).outcomes.filter(
+          ([name]) => name === 'scanBarcode',
         ),
+      );
+    expect(await page.getByTestId('barcode-scanner').count()).toBe(1);
+    await page.getByTestId('barcode-scanner').waitFor({ state: 'detached', timeout: SLOW_MS });
+    await eventually(
+      async () =>
+        expect(await outcomes()).toEqual([
+          ['scanBarcode', { pending: true }],
+          ['scanBarcode', { pending: true }],
+          ['scanBarcode', expect.objectContaining({ ok: false, code: 'scan-open' })],
+          ['scanBarcode', { ok: true, value: BARCODE }],
+        ]),
       SLOW_MS,
     );
-    expect(scanned).toEqual({ ok: true, value: BARCODE });
 
     fs.mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'page-bridge-shell.png') });
@@ -270,7 +285,7 @@ describeKit('the page bridge', () => {
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'page-bridge-stand-in.png') });
   });
 
-  test('a plain tab without the stand-in says so; the query switch turns it on', async () => {
+  test('a plain tab without the stand-in says so; the switch works only on the devstack’s own origin', async () => {
     const page = await app.open();
     await page.goto(`${frontEndOrigin}/plain.html`);
     await page.locator('body[data-kit-ready]').waitFor();
@@ -282,9 +297,30 @@ describeKit('the page bridge', () => {
     expect(await press(page, 'setTitle')).toMatchObject({ ok: false, code: 'not-in-app' });
     expect(await page.locator('[data-pda-stand-in]').count()).toBe(0);
 
+    // A page of another origin naming the devstack in the switch: off.
     await page.goto(`${frontEndOrigin}/plain.html?pdaStandIn=${encodeURIComponent(app.url)}`);
+    await page.locator('body[data-kit-ready]').waitFor();
+    expect(await press(page, 'getAppVersion')).toMatchObject({ ok: false, code: 'not-in-app' });
+    expect(await page.locator('[data-pda-stand-in]').count()).toBe(0);
+
+    // The same page served by the devstack (proxy mode), in a tab of its own,
+    // with the print plug-in's port in the switch.
+    const port = runPrintPlugin().port;
+    await page.goto(`${app.url}/plain.html?pdaStandIn=1&pdaPrintPort=${port}`);
     await page.locator('body[data-kit-ready]').waitFor();
     expect(await answer(page, 'getAppVersion')).toBe(APP_VERSION);
     await page.locator('[data-pda-stand-in]').waitFor();
+    expect(await answer(page, 'setPrintAddress')).toMatchObject(printerList(PRINTERS[0]));
+  });
+
+  test('inside the shell, the address switch leaves the stand-in off', async () => {
+    const page = await app.open({ session: await app.login() });
+    await page.goto(`${app.url}/?open=${encodeURIComponent('/plain.html?pdaStandIn=1')}&title=kit`);
+    await page.getByTestId('webview-page').waitFor();
+    const frame = await webFrame(page);
+    await frame.locator('body[data-kit-ready]').waitFor();
+    expect(await answer(frame, 'isInApp')).toBe(true);
+    expect(await answer(frame, 'getAppVersion')).toBe(APP_VERSION);
+    expect(await frame.locator('[data-pda-stand-in]').count()).toBe(0);
   });
 });
