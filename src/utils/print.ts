@@ -25,7 +25,10 @@ export interface PrintSocket {
 export type PrintSocketConstructor = new (url: string) => PrintSocket;
 
 // The plug-in's page reads these members; the key is errorMag on purpose.
-export const NOT_BOUND_TEXT = JSON.stringify({ error: true, errorMag: PRINT_FAILURE_TEXTS.notBound });
+export const NOT_BOUND_TEXT = JSON.stringify({
+  error: true,
+  errorMag: PRINT_FAILURE_TEXTS.notBound,
+});
 export const CONNECT_FAILED_TEXT = JSON.stringify({
   error: true,
   errorMag: PRINT_FAILURE_TEXTS.connectFailed,
