@@ -103,3 +103,47 @@ describe('installStandIn', () => {
     await expect(kit.getAppVersion()).resolves.toBe('9.9.9');
   });
 });
+
+describe('the stand-in’s print port', () => {
+  const dialed: string[] = [];
+  class RecordingSocket {
+    onclose: (() => void) | null = null;
+    constructor(url: string) {
+      dialed.push(url);
+      // Nobody listens: the connection closes at once.
+      setTimeout(() => this.onclose?.());
+    }
+    close() {}
+  }
+
+  beforeEach(() => {
+    dialed.length = 0;
+    g.WebSocket = RecordingSocket;
+    g.fetch = jest.fn(async () => ({
+      ok: true,
+      json: async () => ({ version: '1.0.0', userInfo: null, printPort: 8937 }),
+    }));
+  });
+  afterEach(() => {
+    delete g.WebSocket;
+    delete g.fetch;
+    localStorage.clear();
+  });
+
+  it.each<[string, string, (kit: Kit) => void, string]>([
+    ['the devstack’s data', '', (kit) => kit.installStandIn(), 'ws://127.0.0.1:8937/'],
+    ['the switch', '?pdaStandIn=1&pdaPrintPort=8938', () => undefined, 'ws://127.0.0.1:8938/'],
+    [
+      'installStandIn',
+      '',
+      (kit) => kit.installStandIn({ printPort: 8939 }),
+      'ws://127.0.0.1:8939/',
+    ],
+  ])('comes from %s', async (_name, search, install, url) => {
+    const kit = freshKit(search);
+    install(kit);
+    const answer = await kit.setPrintAddress('127.0.0.1');
+    expect(answer).toEqual({ error: true, errorMag: kit.PRINT_FAILURE_TEXTS.connectFailed });
+    expect(dialed).toEqual([url]);
+  });
+});
