@@ -162,6 +162,17 @@ describe('the guide’s kit examples', () => {
     ['the version as a number', 'const v: number = await getAppVersion();', 'getAppVersion'],
     ['a print without document', 'void print();', 'print'],
     ['an unknown page function', "onAnswer('setVersion', () => undefined);", 'onAnswer'],
+    // The user record is the API's own: no field is promised.
+    [
+      'a field of an untyped user record',
+      'const n: string = (await getUserInfo()).name;',
+      'getUserInfo',
+    ],
+    [
+      'an optional page function as a listener',
+      "onAnswer('scanCancelled', () => undefined);",
+      'onAnswer',
+    ],
   ])(
     'refuse to compile %s',
     (_name, line, name) => {
