@@ -160,9 +160,20 @@ describe('time-outs', () => {
     await expect(result).rejects.toThrow(/no answer within/);
   });
 
-  it('configure refuses nonsense', () => {
+  it('configure refuses nonsense and keeps what it had', async () => {
+    jest.useFakeTimers();
     expect(() => kit.configure({ timeoutMs: 0 })).toThrow(TypeError);
-    expect(() => kit.configure({ printTimeoutMs: Number.NaN })).toThrow(TypeError);
+    expect(() => kit.configure({ timeoutMs: 5_000, printTimeoutMs: Number.NaN })).toThrow(
+      TypeError,
+    );
+    kit.configure({ timeoutMs: undefined });
+    const version = kit.getAppVersion();
+    let settled = false;
+    version.catch(() => undefined).finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(version).rejects.toMatchObject({ code: 'timeout' });
   });
 });
 

@@ -51,6 +51,7 @@ const timeouts = { timeoutMs: 10_000, printTimeoutMs: 30_000 };
  * the app itself. `scan` has none: it waits for the person.
  */
 export function configure(options: { timeoutMs?: number; printTimeoutMs?: number }): void {
+  const next = { ...timeouts };
   for (const key of ['timeoutMs', 'printTimeoutMs'] as const) {
     const value = options[key];
     if (value === undefined) continue;
@@ -59,8 +60,10 @@ export function configure(options: { timeoutMs?: number; printTimeoutMs?: number
         `configure: ${key} must be a number of milliseconds in 1..${MAX_TIMEOUT_MS}`,
       );
     }
+    next[key] = value;
   }
-  Object.assign(timeouts, options);
+  // All or nothing: a refused value changes neither.
+  Object.assign(timeouts, next);
 }
 
 export const timeoutOf = (kind: 'app' | 'printer' | 'print'): number =>
