@@ -8,9 +8,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import ts from 'typescript';
 
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
+import { guideBlocks } from '../docs/guide_blocks';
 import {
   cameraVideo,
   codePng,
@@ -35,6 +37,18 @@ const BARCODE = 'KIT-0042';
 const WAREHOUSE = '广州二号仓';
 const DEMO_PROFILE = { name: '演示用户', mobile: 'demo' };
 const SLOW_MS = 30_000;
+
+// The guide's page examples, as modules a page imports; the Vite project's
+// own files and the stand-in (off inside the shell) apart.
+const GUIDE_EXAMPLES = guideBlocks()
+  .filter((block) => block.info === 'ts example' && block.heading !== 'A minimal Vite page')
+  .map((block, i) => ({ ...block, path: `/guide/${i}.html` }));
+/** Examples after which the app closes the page, and what it shows then. */
+const CLOSING: Record<string, string> = {
+  logout: 'login-page',
+  backHome: 'home-page',
+  agreementSelect: 'home-page',
+};
 
 type Target = Page | Frame;
 
@@ -122,6 +136,27 @@ describeKit('the page bridge', () => {
         '/plain.html': kitPage({ ...base, standIn: null }),
         '/label.html': '<!doctype html><meta charset="utf-8"><p>kit label</p>',
       };
+      // A guide example: its page, and its code as a module importing the devstack's bundle.
+      const example = /^\/guide\/(\d+)\.(html|js)$/.exec(pathname);
+      const block = example ? GUIDE_EXAMPLES[Number(example[1])] : undefined;
+      if (block && example?.[2] === 'html') {
+        pages[pathname] = `<!doctype html><meta charset="utf-8"><title>guide</title><form></form>
+<script type="module">
+import('/guide/${example[1]}.js').then(
+  () => document.body.setAttribute('data-guide', 'done'),
+  (error) => document.body.setAttribute('data-guide', 'failed: ' + error.message),
+);
+</script>`;
+      } else if (block) {
+        const code = ts
+          .transpileModule(block.code, {
+            compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+          })
+          .outputText.replaceAll("'@quokka-pda/page-bridge'", JSON.stringify(base.bridge));
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+        res.end(code);
+        return;
+      }
       const body = pages[pathname];
       if (body === undefined) {
         res.writeHead(404).end();
@@ -217,6 +252,31 @@ describeKit('the page bridge', () => {
     await eventually(async () =>
       expect(await page.getByTestId('home-warehouse').textContent()).toBe(WAREHOUSE),
     );
+  });
+
+  test('the guide’s examples run inside the shell', async () => {
+    const page = await app.open({ session: await app.login() });
+    const failed: string[] = [];
+    // The ones that close the page last, logout (which ends the session) at the very end.
+    const order = (heading: string) => (heading === 'logout' ? 2 : CLOSING[heading] ? 1 : 0);
+    const examples = [...GUIDE_EXAMPLES].sort((a, b) => order(a.heading) - order(b.heading));
+    for (const example of examples) {
+      const open = `/?open=${encodeURIComponent(example.path)}&title=guide`;
+      await page.goto(`${app.url}${open}`);
+      await page.getByTestId('webview-page').waitFor();
+      const closing = CLOSING[example.heading];
+      if (closing) {
+        await page.getByTestId(closing).waitFor({ timeout: SLOW_MS });
+        continue;
+      }
+      const frame = await webFrame(page);
+      const body = frame.locator('body[data-guide]');
+      await body.waitFor({ state: 'attached', timeout: SLOW_MS });
+      const outcome = await body.getAttribute('data-guide');
+      if (outcome !== 'done') failed.push(`${example.heading}: ${outcome}`);
+    }
+    expect(failed).toEqual([]);
+    expect(examples.map((e) => e.heading).slice(-1)).toEqual(['logout']);
   });
 
   test('logout through the kit ends the session', async () => {

@@ -11,6 +11,7 @@ import {
   PAGE_FUNCTION_CONTRACT,
   PRINT_FAILURE_TEXTS,
 } from '../../page_bridge/src/contract';
+import { guideBlocks } from '../guide_blocks';
 
 const REPO = path.resolve(__dirname, '..', '..');
 const GUIDE = fs.readFileSync(path.join(REPO, 'docs', 'front_end.md'), 'utf8');
@@ -19,32 +20,7 @@ const VITE_SOURCE = path.join(REPO, 'page_bridge', 'src', 'vite.ts');
 const PACKAGE = JSON.parse(fs.readFileSync(path.join(REPO, 'page_bridge', 'package.json'), 'utf8'))
   .name as string;
 
-interface Block {
-  heading: string;
-  info: string;
-  code: string;
-}
-
-function blocks(markdown: string): Block[] {
-  const found: Block[] = [];
-  let heading = '';
-  const fence = /^```(.*)\n([\s\S]*?)^```$/gm;
-  const lines = markdown.split('\n');
-  let offset = 0;
-  const headings: [number, string][] = [];
-  for (const line of lines) {
-    const match = /^#{2,3} (.+)$/.exec(line);
-    if (match) headings.push([offset, match[1].trim()]);
-    offset += line.length + 1;
-  }
-  for (const match of markdown.matchAll(fence)) {
-    heading = [...headings].reverse().find(([at]) => at < (match.index ?? 0))?.[1] ?? '';
-    found.push({ heading, info: match[1].trim(), code: match[2] });
-  }
-  return found;
-}
-
-const ALL = blocks(GUIDE);
+const ALL = guideBlocks(GUIDE);
 const EXAMPLES = ALL.filter((block) => block.info === 'ts example');
 
 function typeErrors(files: Record<string, string>): Record<string, string[]> {
