@@ -4,9 +4,14 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|@native-html|@jsamr|stringify-entities|character-entities|@preeternal/.*))',
 ];
 
+// The page bridge names its modules as the browser loads them (./calls.js);
+// their sources are TypeScript.
+const kitModules = { '^(\\./[a-z_]+)\\.js$': '$1' };
+
 // Every device port resolves to its in-memory fake under test.
 const moduleNameMapper = {
   '^(.*)/platform/([a-z_]+)$': '<rootDir>/src/platform/$2/fake',
+  ...kitModules,
 };
 
 // The build settings are the tests' own (jest/test_config.ts).
@@ -32,6 +37,7 @@ module.exports = {
         '<rootDir>/docs/__tests__/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: kitModules,
     },
     {
       displayName: 'components',

@@ -1,10 +1,10 @@
 // What the devstack offers the web front-end's developers: the page bridge as
 // one script, the data its stand-in answers with, the channel trace the shell
 // reports, and the channel tester pages under a path proxy mode keeps local.
+import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import ts from 'typescript';
 
 import appConfig from '../app.config';
 import { escapeHtml, isPagePath, PAGE_PATHS, pageStep, renderPage } from './pages';
@@ -18,7 +18,8 @@ export const STAND_IN_DATA_PATH = '/_devstack/stand_in.json';
 export const TRACE_PATH = '/_devstack/trace';
 export const TESTER_PREFIX = '/_devstack/tester';
 
-export const PAGE_BRIDGE_SOURCE = path.resolve(__dirname, '..', 'page_bridge', 'src', 'index.ts');
+export const PAGE_BRIDGE_DIR = path.resolve(__dirname, '..', 'page_bridge', 'src');
+export const PAGE_BRIDGE_SOURCE = path.join(PAGE_BRIDGE_DIR, 'index.ts');
 const DEFAULT_SEED = path.join(__dirname, 'data', 'seed.json');
 
 const MAX_TRACE_BODY_BYTES = 16 * 1024;
@@ -26,40 +27,94 @@ const MAX_TRACE_BODY_BYTES = 16 * 1024;
 export interface FrontEndKitOptions {
   traceChannels: boolean;
   seedFile?: string;
+  /** The print plug-in's port, which the stand-in dials; null when none runs. */
+  printPort?: number | null;
+  /** Proxy mode's front-end: its pages, on their own origin too, may read the stand-in's data. */
+  frontEndOrigin?: string | null;
   /** Where trace lines go. */
   print: (line: string) => void;
 }
 
 export interface FrontEndKit {
-  /** True when the request was one of the kit's paths and has been answered. */
-  handle(req: http.IncomingMessage, res: http.ServerResponse, requestPath: string): boolean;
+  /**
+   * True when the request was one of the kit's paths and has been answered.
+   * `ownOrigins`: the origins the devstack itself is reached at.
+   */
+  handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    requestPath: string,
+    ownOrigins?: readonly string[],
+  ): boolean;
 }
 
-let compiled: { mtimeMs: number; code: string } | null = null;
+let bundled: { stamp: string; code: string } | null = null;
 
-/** The page bridge as an ES module, compiled from its source with the repository's TypeScript. */
+/** The page bridge as one ES module, bundled from its modules (rebuilt when one changes). */
 export function pageBridgeScript(): string {
-  const { mtimeMs } = fs.statSync(PAGE_BRIDGE_SOURCE);
-  if (compiled?.mtimeMs !== mtimeMs) {
-    const output = ts.transpileModule(fs.readFileSync(PAGE_BRIDGE_SOURCE, 'utf8'), {
-      compilerOptions: { target: ts.ScriptTarget.ES2017, module: ts.ModuleKind.ES2020 },
-      fileName: 'index.ts',
+  const stamp = fs
+    .readdirSync(PAGE_BRIDGE_DIR)
+    .filter((name) => name.endsWith('.ts'))
+    .sort()
+    .map((name) => `${name}:${fs.statSync(path.join(PAGE_BRIDGE_DIR, name)).mtimeMs}`)
+    .join(';');
+  if (bundled?.stamp !== stamp) {
+    const output = buildSync({
+      entryPoints: [PAGE_BRIDGE_SOURCE],
+      bundle: true,
+      format: 'esm',
+      target: 'es2017',
+      write: false,
+      logLevel: 'silent',
+      legalComments: 'none',
     });
-    compiled = { mtimeMs, code: output.outputText };
+    bundled = { stamp, code: output.outputFiles[0].text };
   }
-  return compiled.code;
+  return bundled.code;
 }
 
 function appVersion(): string {
   return appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '';
 }
 
-/** Version and user record the stand-in answers with: the first demo account's profile. */
-export function standInData(seedFile = DEFAULT_SEED): { version: string; userInfo: unknown } {
+export interface StandInData {
+  version: string;
+  userInfo: unknown;
+  /** The port of the devstack's print plug-in, when one runs. */
+  printPort?: number;
+}
+
+/** What the stand-in answers with: the app's version, the first demo account's profile, the plug-in's port. */
+export function standInData(seedFile = DEFAULT_SEED, printPort: number | null = null): StandInData {
   const seed = JSON.parse(fs.readFileSync(seedFile, 'utf8')) as {
     accounts?: { profile?: unknown }[];
   };
-  return { version: appVersion(), userInfo: seed.accounts?.[0]?.profile ?? null };
+  const data: StandInData = {
+    version: appVersion(),
+    userInfo: seed.accounts?.[0]?.profile ?? null,
+  };
+  if (printPort !== null) data.printPort = printPort;
+  return data;
+}
+
+/**
+ * Who may read the stand-in's data: the devstack's own pages and, in proxy
+ * mode, the front-end's origin. A page of any other origin (another site,
+ * another port of this machine) gets no CORS grant and a 403.
+ */
+export function standInReader(
+  req: http.IncomingMessage,
+  allowed: readonly string[],
+): { ok: boolean; headers: Record<string, string> } {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!allowed.includes(origin)) return { ok: false, headers: {} };
+    return { ok: true, headers: { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } };
+  }
+  // No Origin: a same-origin GET, a typed address, or a request that hides it.
+  const site = req.headers['sec-fetch-site'];
+  const ok = site === undefined || site === 'same-origin' || site === 'none';
+  return { ok, headers: { Vary: 'Origin' } };
 }
 
 function reply(
@@ -148,7 +203,7 @@ export function createFrontEndKit(options: FrontEndKitOptions): FrontEndKit {
   };
 
   return {
-    handle(req, res, requestPath) {
+    handle(req, res, requestPath, ownOrigins = []) {
       const head = req.method === 'HEAD';
       const readOnly = req.method === 'GET' || head;
       if (requestPath === TRACE_PATH) {
@@ -180,13 +235,29 @@ export function createFrontEndKit(options: FrontEndKitOptions): FrontEndKit {
         });
         return true;
       }
-      // Pages on their own dev server's origin load the bridge and the stand-in's data too.
-      const anyOrigin = { 'Access-Control-Allow-Origin': '*' };
       if (requestPath === PAGE_BRIDGE_PATH) {
+        // Code only: pages on their own dev server's origin load it too.
+        const anyOrigin = { 'Access-Control-Allow-Origin': '*' };
         reply(res, 200, 'text/javascript; charset=utf-8', pageBridgeScript(), anyOrigin, head);
       } else if (requestPath === STAND_IN_DATA_PATH) {
-        const body = JSON.stringify(standInData(options.seedFile));
-        reply(res, 200, 'application/json; charset=utf-8', body, anyOrigin, head);
+        const allowed = [
+          ...ownOrigins,
+          ...(options.frontEndOrigin ? [options.frontEndOrigin] : []),
+        ];
+        const reader = standInReader(req, allowed);
+        if (!reader.ok) {
+          reply(
+            res,
+            403,
+            'text/plain; charset=utf-8',
+            'Only the devstack’s own pages read this\n',
+            reader.headers,
+            head,
+          );
+          return true;
+        }
+        const body = JSON.stringify(standInData(options.seedFile, options.printPort ?? null));
+        reply(res, 200, 'application/json; charset=utf-8', body, reader.headers, head);
       } else if (requestPath === TESTER_PREFIX || requestPath === `${TESTER_PREFIX}/`) {
         reply(res, 200, 'text/html; charset=utf-8', testerIndex(), {}, head);
       } else {

@@ -131,6 +131,7 @@ async function main(): Promise<void> {
     host,
     foreignPort,
     frontEndOrigin: frontEnd || null,
+    printPort,
     traceChannels: args['trace-channels'] === '1' || env.DEVSTACK_TRACE_CHANNELS === '1',
     requestLog: requestLog as RequestLog,
     appDir: args['app-dir'] ?? DEFAULT_APP_DIR,

@@ -36,6 +36,8 @@ export interface DevstackOptions {
   log?: (line: string) => void;
   /** brief (default): page loads, API calls and failures; full: every request. */
   requestLog?: RequestLog;
+  /** The print plug-in's port, named to the stand-in. */
+  printPort?: number | null;
 }
 
 export type RequestLog = 'brief' | 'full';
@@ -330,6 +332,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const kit = createFrontEndKit({
     traceChannels: options.traceChannels ?? false,
     seedFile: options.api?.seedFile,
+    printPort: options.printPort ?? null,
+    frontEndOrigin: proxy?.origin ?? null,
     print: options.log ?? ((line) => console.log(line)),
   });
   let publicOrigin = '';
@@ -358,7 +362,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
         proxy.handle(req, res, ownOrigins);
         return;
       }
-      if (kit.handle(req, res, requestPath)) return;
+      if (kit.handle(req, res, requestPath, ownOrigins)) return;
       if (!readOnly) {
         send(res, req, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', {
           Allow: 'GET, HEAD',

@@ -8,9 +8,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import ts from 'typescript';
 
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
+import { guideBlocks } from '../docs/guide_blocks';
 import {
   cameraVideo,
   codePng,
@@ -35,6 +37,18 @@ const BARCODE = 'KIT-0042';
 const WAREHOUSE = '广州二号仓';
 const DEMO_PROFILE = { name: '演示用户', mobile: 'demo' };
 const SLOW_MS = 30_000;
+
+// The guide's page examples, as modules a page imports; the Vite project's
+// own files and the stand-in (off inside the shell) apart.
+const GUIDE_EXAMPLES = guideBlocks()
+  .filter((block) => block.info === 'ts example' && block.heading !== 'A minimal Vite page')
+  .map((block, i) => ({ ...block, path: `/guide/${i}.html` }));
+/** Examples after which the app closes the page, and what it shows then. */
+const CLOSING: Record<string, string> = {
+  logout: 'login-page',
+  backHome: 'home-page',
+  agreementSelect: 'home-page',
+};
 
 type Target = Page | Frame;
 
@@ -122,6 +136,27 @@ describeKit('the page bridge', () => {
         '/plain.html': kitPage({ ...base, standIn: null }),
         '/label.html': '<!doctype html><meta charset="utf-8"><p>kit label</p>',
       };
+      // A guide example: its page, and its code as a module importing the devstack's bundle.
+      const example = /^\/guide\/(\d+)\.(html|js)$/.exec(pathname);
+      const block = example ? GUIDE_EXAMPLES[Number(example[1])] : undefined;
+      if (block && example?.[2] === 'html') {
+        pages[pathname] = `<!doctype html><meta charset="utf-8"><title>guide</title><form></form>
+<script type="module">
+import('/guide/${example[1]}.js').then(
+  () => document.body.setAttribute('data-guide', 'done'),
+  (error) => document.body.setAttribute('data-guide', 'failed: ' + error.message),
+);
+</script>`;
+      } else if (block) {
+        const code = ts
+          .transpileModule(block.code, {
+            compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+          })
+          .outputText.replaceAll("'@quokka-pda/page-bridge'", JSON.stringify(base.bridge));
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+        res.end(code);
+        return;
+      }
       const body = pages[pathname];
       if (body === undefined) {
         res.writeHead(404).end();
@@ -168,6 +203,10 @@ describeKit('the page bridge', () => {
     const button = page.getByTestId('webview-right-button');
     await button.click();
     await eventually(async () => expect(await frame.locator('#pressed').textContent()).toBe('1'));
+    await answer(frame, 'removeRightButton');
+    await button.waitFor({ state: 'detached' });
+    await answer(frame, 'setRightButton');
+    await button.waitFor();
     await answer(frame, 'clearRightButton');
     await button.waitFor({ state: 'detached' });
     expect(await press(frame, 'wrongTitle')).toMatchObject({
@@ -180,18 +219,29 @@ describeKit('the page bridge', () => {
 
     await printCalls(frame);
 
-    // The scanner opens over the page, reads the fake camera's barcode and closes.
-    await frame.locator('#call-scanBarcode').click();
+    // A double tap: one scanner opens over the page; the second tap is refused
+    // at once, and the scanner's code answers the first.
+    const scanButton = frame.locator('#call-scanBarcode');
+    await scanButton.dblclick();
     await page.getByTestId('barcode-scanner').waitFor();
-    await page.getByTestId('barcode-scanner').waitFor({ state: 'detached', timeout: SLOW_MS });
-    const scanned = await eventually(
-      () =>
-        frame.evaluate(
-          () => (window as unknown as { results: Record<string, KitOutcome> }).results.scanBarcode,
+    const outcomes = () =>
+      frame.evaluate(() =>
+        (window as unknown as { outcomes: [string, KitOutcome][] }).outcomes.filter(
+          ([name]) => name === 'scanBarcode',
         ),
+      );
+    expect(await page.getByTestId('barcode-scanner').count()).toBe(1);
+    await page.getByTestId('barcode-scanner').waitFor({ state: 'detached', timeout: SLOW_MS });
+    await eventually(
+      async () =>
+        expect(await outcomes()).toEqual([
+          ['scanBarcode', { pending: true }],
+          ['scanBarcode', { pending: true }],
+          ['scanBarcode', expect.objectContaining({ ok: false, code: 'scan-open' })],
+          ['scanBarcode', { ok: true, value: BARCODE }],
+        ]),
       SLOW_MS,
     );
-    expect(scanned).toEqual({ ok: true, value: BARCODE });
 
     fs.mkdirSync(OUTPUT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'page-bridge-shell.png') });
@@ -202,6 +252,31 @@ describeKit('the page bridge', () => {
     await eventually(async () =>
       expect(await page.getByTestId('home-warehouse').textContent()).toBe(WAREHOUSE),
     );
+  });
+
+  test('the guide’s examples run inside the shell', async () => {
+    const page = await app.open({ session: await app.login() });
+    const failed: string[] = [];
+    // The ones that close the page last, logout (which ends the session) at the very end.
+    const order = (heading: string) => (heading === 'logout' ? 2 : CLOSING[heading] ? 1 : 0);
+    const examples = [...GUIDE_EXAMPLES].sort((a, b) => order(a.heading) - order(b.heading));
+    for (const example of examples) {
+      const open = `/?open=${encodeURIComponent(example.path)}&title=guide`;
+      await page.goto(`${app.url}${open}`);
+      await page.getByTestId('webview-page').waitFor();
+      const closing = CLOSING[example.heading];
+      if (closing) {
+        await page.getByTestId(closing).waitFor({ timeout: SLOW_MS });
+        continue;
+      }
+      const frame = await webFrame(page);
+      const body = frame.locator('body[data-guide]');
+      await body.waitFor({ state: 'attached', timeout: SLOW_MS });
+      const outcome = await body.getAttribute('data-guide');
+      if (outcome !== 'done') failed.push(`${example.heading}: ${outcome}`);
+    }
+    expect(failed).toEqual([]);
+    expect(examples.map((e) => e.heading).slice(-1)).toEqual(['logout']);
   });
 
   test('logout through the kit ends the session', async () => {
@@ -270,7 +345,7 @@ describeKit('the page bridge', () => {
     await page.screenshot({ path: path.join(OUTPUT_DIR, 'page-bridge-stand-in.png') });
   });
 
-  test('a plain tab without the stand-in says so; the query switch turns it on', async () => {
+  test('a plain tab without the stand-in says so; the switch works only on the devstack’s own origin', async () => {
     const page = await app.open();
     await page.goto(`${frontEndOrigin}/plain.html`);
     await page.locator('body[data-kit-ready]').waitFor();
@@ -282,9 +357,30 @@ describeKit('the page bridge', () => {
     expect(await press(page, 'setTitle')).toMatchObject({ ok: false, code: 'not-in-app' });
     expect(await page.locator('[data-pda-stand-in]').count()).toBe(0);
 
+    // A page of another origin naming the devstack in the switch: off.
     await page.goto(`${frontEndOrigin}/plain.html?pdaStandIn=${encodeURIComponent(app.url)}`);
+    await page.locator('body[data-kit-ready]').waitFor();
+    expect(await press(page, 'getAppVersion')).toMatchObject({ ok: false, code: 'not-in-app' });
+    expect(await page.locator('[data-pda-stand-in]').count()).toBe(0);
+
+    // The same page served by the devstack (proxy mode), in a tab of its own,
+    // with the print plug-in's port in the switch.
+    const port = runPrintPlugin().port;
+    await page.goto(`${app.url}/plain.html?pdaStandIn=1&pdaPrintPort=${port}`);
     await page.locator('body[data-kit-ready]').waitFor();
     expect(await answer(page, 'getAppVersion')).toBe(APP_VERSION);
     await page.locator('[data-pda-stand-in]').waitFor();
+    expect(await answer(page, 'setPrintAddress')).toMatchObject(printerList(PRINTERS[0]));
+  });
+
+  test('inside the shell, the address switch leaves the stand-in off', async () => {
+    const page = await app.open({ session: await app.login() });
+    await page.goto(`${app.url}/?open=${encodeURIComponent('/plain.html?pdaStandIn=1')}&title=kit`);
+    await page.getByTestId('webview-page').waitFor();
+    const frame = await webFrame(page);
+    await frame.locator('body[data-kit-ready]').waitFor();
+    expect(await answer(frame, 'isInApp')).toBe(true);
+    expect(await answer(frame, 'getAppVersion')).toBe(APP_VERSION);
+    expect(await frame.locator('[data-pda-stand-in]').count()).toBe(0);
   });
 });

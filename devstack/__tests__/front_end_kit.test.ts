@@ -60,18 +60,25 @@ afterAll(async () => {
 });
 
 describe('page bridge script', () => {
-  it('is one ES module without imports, loadable from any origin', async () => {
+  it('is one ES module bundled from the kit’s parts, without imports, loadable from any origin', async () => {
     const res = await fetch(`${traced.url}/_devstack/page_bridge.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const code = await res.text();
-    expect(code).not.toMatch(/^\s*import\s/m);
-    expect(code.length).toBeLessThan(40 * 1024);
+    expect(code).not.toMatch(/^\s*import[\s{*]/m);
+    expect(code.length).toBeLessThan(48 * 1024);
     // Every value the package exports; the browser tests load it as a module.
-    const exported = [...code.matchAll(/^export (?:function|const|class|let) (\w+)/gm)].map(
-      (match) => match[1],
-    );
+    const list = /^export\s*\{([^}]*)\};?\s*$/m.exec(code)?.[1] ?? '';
+    const exported = list
+      .split(',')
+      .map((item) =>
+        item
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
+      .filter(Boolean);
     expect(exported.sort()).toEqual(Object.keys(bridgeSource).sort());
   });
 
@@ -81,12 +88,43 @@ describe('page bridge script', () => {
 });
 
 describe('stand-in data', () => {
-  it('is the app’s version and the first account’s profile, for any origin', async () => {
+  it.each([
+    ['the devstack’s own page', () => new URL(traced.url).origin],
+    ['the proxied front-end, on its own origin', () => traced.frontEndOrigin!],
+  ])('is the app’s version and the first account’s profile for %s', async (_name, origin) => {
     const res = await fetch(`${traced.url}/_devstack/stand_in.json`, {
-      headers: { Origin: 'http://127.0.0.1:5173' },
+      headers: { Origin: origin() },
     });
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin());
     expect(await res.json()).toEqual({ version: APP_VERSION, userInfo: PROFILE });
+  });
+
+  it.each([
+    ['another site', { Origin: 'http://evil.example' }],
+    ['another port of this machine', { Origin: 'http://127.0.0.1:1' }],
+    ['a page whose origin is opaque', { Origin: 'null' }],
+    ['a cross-site request that hides its origin', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('is refused to %s, without a CORS grant', async (_name, headers) => {
+    const res = await fetch(`${traced.url}/_devstack/stand_in.json`, { headers });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await res.text()).not.toContain(PROFILE.name);
+  });
+
+  it('names the print plug-in’s port when the devstack runs one', async () => {
+    const withPrinter = await startDevstack({
+      port: 0,
+      appDir: null,
+      printPort: 8937,
+      quiet: true,
+    });
+    try {
+      const res = await fetch(`${withPrinter.url}/_devstack/stand_in.json`);
+      expect(await res.json()).toMatchObject({ printPort: 8937 });
+    } finally {
+      await withPrinter.close();
+    }
   });
 });
 

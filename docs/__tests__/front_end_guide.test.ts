@@ -5,40 +5,22 @@ import os from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 
-import { CHANNEL_NAMES } from '../../src/platform/web_view/channels';
+import {
+  CHANNEL_CONTRACT,
+  CHANNEL_NAMES,
+  PAGE_FUNCTION_CONTRACT,
+  PRINT_FAILURE_TEXTS,
+} from '../../page_bridge/src/contract';
+import { guideBlocks } from '../guide_blocks';
 
 const REPO = path.resolve(__dirname, '..', '..');
 const GUIDE = fs.readFileSync(path.join(REPO, 'docs', 'front_end.md'), 'utf8');
 const KIT_SOURCE = path.join(REPO, 'page_bridge', 'src', 'index.ts');
+const VITE_SOURCE = path.join(REPO, 'page_bridge', 'src', 'vite.ts');
 const PACKAGE = JSON.parse(fs.readFileSync(path.join(REPO, 'page_bridge', 'package.json'), 'utf8'))
   .name as string;
 
-interface Block {
-  heading: string;
-  info: string;
-  code: string;
-}
-
-function blocks(markdown: string): Block[] {
-  const found: Block[] = [];
-  let heading = '';
-  const fence = /^```(.*)\n([\s\S]*?)^```$/gm;
-  const lines = markdown.split('\n');
-  let offset = 0;
-  const headings: [number, string][] = [];
-  for (const line of lines) {
-    const match = /^#{2,3} (.+)$/.exec(line);
-    if (match) headings.push([offset, match[1].trim()]);
-    offset += line.length + 1;
-  }
-  for (const match of markdown.matchAll(fence)) {
-    heading = [...headings].reverse().find(([at]) => at < (match.index ?? 0))?.[1] ?? '';
-    found.push({ heading, info: match[1].trim(), code: match[2] });
-  }
-  return found;
-}
-
-const ALL = blocks(GUIDE);
+const ALL = guideBlocks(GUIDE);
 const EXAMPLES = ALL.filter((block) => block.info === 'ts example');
 
 function typeErrors(files: Record<string, string>): Record<string, string[]> {
@@ -56,7 +38,7 @@ function typeErrors(files: Record<string, string>): Record<string, string[]> {
         lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
         types: [],
         skipLibCheck: true,
-        paths: { [PACKAGE]: [KIT_SOURCE] },
+        paths: { [PACKAGE]: [KIT_SOURCE], [`${PACKAGE}/vite`]: [VITE_SOURCE] },
       },
     );
     const errors: Record<string, string[]> = {};
@@ -73,6 +55,63 @@ function typeErrors(files: Record<string, string>): Record<string, string[]> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const TABLE_START =
+  '<!-- channel table: made from page_bridge/src/contract.ts; a test keeps it equal -->';
+const TABLE_END = '<!-- end of channel table -->';
+
+/** The guide's channel table, from the contract. */
+function channelTable(): string {
+  const cell = (text: string) => text.replace(/\|/g, '\\|');
+  const rows = CHANNEL_NAMES.map((channel) => {
+    const { message, answers, failures } = CHANNEL_CONTRACT[channel];
+    const by = answers.map((fn) =>
+      PAGE_FUNCTION_CONTRACT[fn].optional ? `\`${fn}\` (optional)` : `\`${fn}\``,
+    );
+    const types = answers.map((fn) => PAGE_FUNCTION_CONTRACT[fn].type);
+    const failed = failures.map((kind) => PRINT_FAILURE_TEXTS[kind]);
+    return [
+      `\`${channel}\``,
+      cell(message),
+      by.join(', ') || 'none',
+      cell(
+        [types.join(' / '), failed.length ? `failures: ${failed.join('; ')}` : '']
+          .filter(Boolean)
+          .join('; ') || '—',
+      ),
+    ];
+  });
+  const header = ['Channel', 'Message', 'Answered by', 'Answer'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (row: string[]) => `| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [
+    line(header),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.map(line),
+  ].join('\n');
+}
+
+describe('the guide’s channel table', () => {
+  it('is the contract’s', () => {
+    const start = GUIDE.indexOf(TABLE_START) + TABLE_START.length;
+    const end = GUIDE.indexOf(TABLE_END);
+    const table = channelTable();
+    if (process.env.UPDATE_GUIDE === '1') {
+      fs.writeFileSync(
+        path.join(REPO, 'docs', 'front_end.md'),
+        `${GUIDE.slice(0, start)}\n\n${table}\n\n${GUIDE.slice(end)}`,
+      );
+    }
+    // UPDATE_GUIDE=1 npx jest docs/__tests__/front_end_guide.test.ts rewrites it.
+    // Cells compared without the padding a formatter may change.
+    const cells = (text: string) =>
+      text
+        .trim()
+        .split('\n')
+        .map((row) => row.split(/(?<!\\)\|/).map((c) => c.trim().replace(/^-+$/, '-')));
+    expect(cells(GUIDE.slice(start, end))).toEqual(cells(table));
+  });
+});
 
 describe('the guide’s kit examples', () => {
   it('cover every channel, one section each', () => {
@@ -99,6 +138,17 @@ describe('the guide’s kit examples', () => {
     ['the version as a number', 'const v: number = await getAppVersion();', 'getAppVersion'],
     ['a print without document', 'void print();', 'print'],
     ['an unknown page function', "onAnswer('setVersion', () => undefined);", 'onAnswer'],
+    // The user record is the API's own: no field is promised.
+    [
+      'a field of an untyped user record',
+      'const n: string = (await getUserInfo()).name;',
+      'getUserInfo',
+    ],
+    [
+      'an optional page function as a listener',
+      "onAnswer('scanCancelled', () => undefined);",
+      'onAnswer',
+    ],
   ])(
     'refuse to compile %s',
     (_name, line, name) => {
@@ -118,6 +168,7 @@ type Global = Record<string, unknown>;
 const g = window as unknown as Global;
 const posts: [string, string][] = [];
 const stored: Record<string, string> = { address: '', printer: '' };
+let tasks = 0;
 const PRINTER_LIST = {
   action: 'getPrinters',
   requestID: 'r1',
@@ -152,7 +203,12 @@ function appAnswer(channel: string, message: string): [string, unknown] | null {
     case 'printUtilsPrint':
       return [
         'printUtilsPrintRes',
-        { action: 'notifyPrintResult', taskStatus: 'printed', taskID: 't', documents: [] },
+        {
+          action: 'notifyPrintResult',
+          taskStatus: 'printed',
+          taskID: `t${(tasks += 1)}`,
+          documents: [{ documentID: 'd', url: message, status: 'printed' }],
+        },
       ];
     default:
       return null;

@@ -1,5 +1,6 @@
 // A front-end page that talks to the app only through the page bridge: a
-// button per call, and every outcome kept in window.results (and shown).
+// button per call, and every outcome kept in window.results (the last per
+// call) and window.outcomes (all, in order), and shown.
 
 export interface KitPageConfig {
   /** Where the page loads the bridge from (the devstack's script). */
@@ -24,6 +25,7 @@ export const KIT_CALLS = [
   'getUserInfo',
   'setTitle',
   'setRightButton',
+  'removeRightButton',
   'clearRightButton',
   'wrongTitle',
   'playAudio',
@@ -77,17 +79,22 @@ import * as kit from ${scriptJson(config.bridge)};
 const config = ${scriptJson(config)};
 if (config.standIn && !kit.isInApp()) kit.installStandIn(config.standIn);
 const results = (window.results = {});
+// Every outcome in the order it came, for calls made twice.
+const outcomes = (window.outcomes = []);
 let pressed = 0;
+let removeButton = () => undefined;
 const calls = {
   isInApp: () => kit.isInApp(),
   getAppVersion: () => kit.getAppVersion(),
   getUserInfo: () => kit.getUserInfo(),
   setTitle: () => kit.setTitle('套件页面 ✓'),
-  setRightButton: () =>
-    kit.setRightButton('保存', () => {
+  setRightButton: () => {
+    removeButton = kit.setRightButton('保存', () => {
       pressed += 1;
       document.getElementById('pressed').textContent = String(pressed);
-    }),
+    });
+  },
+  removeRightButton: () => removeButton(),
   clearRightButton: () => kit.clearRightButton(),
   wrongTitle: () => kit.setTitle(42),
   playAudio: () => kit.playAudio('success'),
@@ -108,6 +115,7 @@ const calls = {
 };
 const show = (name, outcome) => {
   results[name] = outcome;
+  outcomes.push([name, outcome]);
   document.getElementById('out').textContent = JSON.stringify(results, null, 1);
 };
 const failed = (error) => ({ ok: false, error: String(error.message), name: error.name, code: error.code });

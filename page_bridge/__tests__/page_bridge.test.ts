@@ -3,21 +3,19 @@
  */
 // The kit against a scripted app: channel objects that record posts, and
 // answers given the way the app gives them (calls of the global page functions).
-import {
-  CHANNEL_NAMES,
-  PAGE_FUNCTIONS as APP_PAGE_FUNCTIONS,
-} from '../../src/platform/web_view/channels';
+import { CHANNEL_NAMES, OPTIONAL_MARK, OPTIONAL_PAGE_FUNCTIONS } from '../src/contract';
 import * as kit from '../src/index';
 
 type Global = Record<string, unknown>;
 const g = window as unknown as Global;
 let posts: [string, string][] = [];
 
-function enterApp() {
+/** `reports`: the optional page functions the app names on its channel objects. */
+function enterApp(reports: readonly string[] = OPTIONAL_PAGE_FUNCTIONS) {
   posts = [];
   g.ReactNativeWebView = { postMessage: () => undefined };
   for (const name of CHANNEL_NAMES) {
-    g[name] = { postMessage: (text: string) => posts.push([name, text]) };
+    g[name] = { postMessage: (text: string) => posts.push([name, text]), [OPTIONAL_MARK]: reports };
   }
 }
 
@@ -31,17 +29,10 @@ function answer(fn: string, arg?: unknown) {
   (g[fn] as (arg?: unknown) => unknown)(arg);
 }
 
-beforeEach(enterApp);
+beforeEach(() => enterApp());
 afterEach(() => {
   jest.useRealTimers();
   leaveApp();
-});
-
-describe('names', () => {
-  it('are the app’s own channel and page-function lists', () => {
-    expect(kit.CHANNELS).toEqual(CHANNEL_NAMES);
-    expect(kit.PAGE_FUNCTIONS).toEqual(APP_PAGE_FUNCTIONS);
-  });
 });
 
 describe('posts', () => {
@@ -83,7 +74,7 @@ describe('posts', () => {
     expect(posts).toEqual([[channel, message]]);
     if (result instanceof Promise) result.catch(() => undefined);
     jest.runOnlyPendingTimers();
-    kit.scan('qr').catch(() => undefined); // ends a pending scan
+    answer('scanCancelled'); // ends a pending scan
   });
 });
 
@@ -169,32 +160,107 @@ describe('time-outs', () => {
     await expect(result).rejects.toThrow(/no answer within/);
   });
 
-  it('a late answer after a time-out goes to the next call, not the timed-out one', async () => {
+  it('configure refuses nonsense and keeps what it had', async () => {
     jest.useFakeTimers();
-    const lost = kit.getAppVersion();
-    lost.catch(() => undefined);
-    await jest.advanceTimersByTimeAsync(10_000);
-    const next = kit.getAppVersion();
-    answer('setAppVersion', '2.0.0');
-    await expect(next).resolves.toBe('2.0.0');
+    expect(() => kit.configure({ timeoutMs: 0 })).toThrow(TypeError);
+    expect(() => kit.configure({ timeoutMs: 5_000, printTimeoutMs: Number.NaN })).toThrow(
+      TypeError,
+    );
+    kit.configure({ timeoutMs: undefined });
+    const version = kit.getAppVersion();
+    let settled = false;
+    version.catch(() => undefined).finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(version).rejects.toMatchObject({ code: 'timeout' });
   });
+});
 
-  it('scan waits for the person however long it takes; a new scan ends the earlier one', async () => {
+describe('scans', () => {
+  it('wait for the person however long it takes; leaving the scanner settles at once', async () => {
     jest.useFakeTimers();
     const first = kit.scan('barcode');
     let settled = false;
     first.finally(() => (settled = true));
     await jest.advanceTimersByTimeAsync(60 * 60_000);
     expect(settled).toBe(false);
-    const second = kit.scan('qr');
+    answer('scanCancelled');
     await expect(first).resolves.toBe(kit.SCAN_LEFT);
+    const second = kit.scan('qr');
     answer('scanResult', 'QR "1"\n');
     await expect(second).resolves.toBe('QR "1"\n');
   });
 
-  it('configure refuses nonsense', () => {
-    expect(() => kit.configure({ timeoutMs: 0 })).toThrow(TypeError);
-    expect(() => kit.configure({ printTimeoutMs: Number.NaN })).toThrow(TypeError);
+  it('a second scan while one is open is refused and posts nothing; the open one keeps its code', async () => {
+    const open = kit.scan('barcode');
+    await expect(kit.scan('qr')).rejects.toMatchObject({ name: 'BridgeError', code: 'scan-open' });
+    expect(posts).toEqual([['flutterScan', '1']]);
+    answer('scanResult', 'A-1');
+    await expect(open).resolves.toBe('A-1');
+    // Settled: the next scan opens a scanner again.
+    const next = kit.scan('qr');
+    expect(posts).toEqual([
+      ['flutterScan', '1'],
+      ['flutterScan', '0'],
+    ]);
+    answer('scanResult', 'B-2');
+    await expect(next).resolves.toBe('B-2');
+  });
+
+  it('with an app that never reports a left scanner, a new scan ends the earlier one', async () => {
+    enterApp([]);
+    const first = kit.scan('barcode');
+    const second = kit.scan('qr');
+    await expect(first).resolves.toBe(kit.SCAN_LEFT);
+    expect(posts.map(([, text]) => text)).toEqual(['1', '0']);
+    answer('scanResult', 'C-3');
+    await expect(second).resolves.toBe('C-3');
+  });
+});
+
+describe('the user record', () => {
+  it('is the API’s value as it came, typed by the page', async () => {
+    const info = kit.getUserInfo<{ name: string }>();
+    answer('setUserInfo', { name: '演示用户', extra: [1] });
+    const user = await info;
+    expect(user).toEqual({ name: '演示用户', extra: [1] });
+  });
+
+  it.each([
+    [{ kind: 'refused', code: 401, msg: '登录已失效' }, 'refused', /refused: 登录已失效/],
+    [{ kind: 'unreachable', msg: 'timeout' }, 'unreachable', /could not be reached \(timeout\)/],
+  ])(
+    'a failure the app reports (%j) rejects at once with its reason',
+    async (failure, code, text) => {
+      const info = kit.getUserInfo();
+      const later = kit.getUserInfo();
+      answer('userInfoFailed', failure);
+      await expect(info).rejects.toMatchObject({ name: 'BridgeError', code });
+      await expect(info).rejects.toThrow(text);
+      answer('setUserInfo', null);
+      await expect(later).resolves.toBeNull();
+    },
+  );
+});
+
+describe('the right button', () => {
+  it('setRightButton gives a remover that takes away its own button only', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const removeFirst = kit.setRightButton('保存', first);
+    const removeSecond = kit.setRightButton('提交', second);
+    removeFirst();
+    answer(kit.RIGHT_BUTTON_FUNCTION);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    removeSecond();
+    answer(kit.RIGHT_BUTTON_FUNCTION);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(posts.map(([, text]) => text)).toEqual([
+      `保存|${kit.RIGHT_BUTTON_FUNCTION}`,
+      `提交|${kit.RIGHT_BUTTON_FUNCTION}`,
+      '',
+    ]);
   });
 });
 
@@ -230,6 +296,73 @@ describe('print calls', () => {
     ]);
     answer('printUtilsPrinters', { action: 'getPrinters', printers: [] });
     await expect(next).resolves.toMatchObject({ printers: [] });
+  });
+});
+
+describe('print answers', () => {
+  const result = (taskID: string, url: string) => ({
+    action: 'notifyPrintResult',
+    taskID,
+    taskStatus: 'printed',
+    documents: [{ documentID: 'd', url, status: 'printed' }],
+  });
+  const A = 'http://127.0.0.1/a.pdf';
+  const B = 'http://127.0.0.1/b.pdf';
+  const TIMED_OUT = { error: true, errorMag: kit.PRINT_FAILURE_TEXTS.timedOut };
+
+  it('a print waits longer than the app, so the app’s time-out settles its own call', async () => {
+    jest.useFakeTimers();
+    const heard: unknown[] = [];
+    const stop = kit.onAnswer('printUtilsPrintRes', (a) => heard.push(a));
+    const a = kit.print(A);
+    const b = kit.print(B);
+    await jest.advanceTimersByTimeAsync(30_000);
+    // The app gives up on A a moment after the kit's 30 s.
+    await jest.advanceTimersByTimeAsync(50);
+    answer('printUtilsPrintRes', TIMED_OUT);
+    await expect(a).resolves.toEqual(TIMED_OUT);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(posts.map(([, text]) => text)).toEqual([A, B]);
+    // A printed after all: its late answer is heard, and B keeps waiting for its own.
+    answer('printUtilsPrintRes', result('taskA', A));
+    answer('printUtilsPrintRes', result('taskB', B));
+    await expect(b).resolves.toMatchObject({ taskID: 'taskB' });
+    expect(heard).toEqual([TIMED_OUT, result('taskA', A), result('taskB', B)]);
+    stop();
+  });
+
+  it('an answer repeated for a task already answered reaches listeners only', async () => {
+    const heard: unknown[] = [];
+    const stop = kit.onAnswer('printUtilsPrintRes', (a) => heard.push(a));
+    const a = kit.print(A);
+    await Promise.resolve();
+    await Promise.resolve();
+    answer('printUtilsPrintRes', result('t1', A));
+    await expect(a).resolves.toMatchObject({ taskID: 't1' });
+    const again = kit.print(A);
+    await Promise.resolve();
+    await Promise.resolve();
+    answer('printUtilsPrintRes', result('t1', A));
+    answer('printUtilsPrintRes', result('t2', A));
+    await expect(again).resolves.toMatchObject({ taskID: 't2' });
+    expect(heard).toHaveLength(3);
+    stop();
+  });
+
+  it.each([
+    ['below the app’s time-out', 5_000],
+    ['the default', undefined],
+  ])('configure with a print time-out %s still waits past the app', async (_name, ms) => {
+    jest.useFakeTimers();
+    kit.configure({ printTimeoutMs: ms ?? 30_000 });
+    const a = kit.print(A);
+    let settled = false;
+    a.catch(() => undefined).finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(kit.PRINT_WAIT_FLOOR_MS - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(a).rejects.toMatchObject({ code: 'timeout' });
+    kit.configure({ printTimeoutMs: 30_000 });
   });
 });
 
@@ -289,14 +422,32 @@ describe('outside the app', () => {
     expect(kit.isInApp()).toBe(true);
   });
 
-  it('inside the app, a missing channel object is named', () => {
-    g.ReactNativeWebView = { postMessage: () => undefined };
-    expect(() => kit.playAudio('success')).toThrow(
-      expect.objectContaining({
-        code: 'no-channel',
-        message: expect.stringContaining('window.playAudio'),
-      }),
-    );
+  it.each([
+    ['the native web view', () => void (g.ReactNativeWebView = { postMessage: () => undefined })],
+    [
+      'the browser shell’s frame',
+      () => {
+        for (const name of CHANNEL_NAMES) g[name] = { postMessage: () => undefined };
+        delete g.playAudio;
+        // A same-origin parent: the shell.
+        Object.defineProperty(window, 'parent', { configurable: true, value: { location } });
+      },
+    ],
+  ])('inside %s, a missing channel object is named', (_name, arrange) => {
+    const parent = Object.getOwnPropertyDescriptor(window, 'parent');
+    arrange();
+    try {
+      expect(kit.isInApp()).toBe(true);
+      expect(() => kit.playAudio('success')).toThrow(
+        expect.objectContaining({
+          code: 'no-channel',
+          message: expect.stringContaining('window.playAudio'),
+        }),
+      );
+    } finally {
+      if (parent) Object.defineProperty(window, 'parent', parent);
+      else delete (window as { parent?: unknown }).parent;
+    }
   });
 
   it('calls fail with a clear error instead of vanishing', async () => {

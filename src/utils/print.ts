@@ -4,6 +4,7 @@ import { log } from './log';
 import { imt } from '../i18n/i18n_utils';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
+import { APP_PRINT_TIMEOUT_MS, PRINT_FAILURE_TEXTS } from '../platform/web_view/channels';
 
 export type SocketStatus = 'offline' | 'online';
 
@@ -24,22 +25,25 @@ export interface PrintSocket {
 export type PrintSocketConstructor = new (url: string) => PrintSocket;
 
 // The plug-in's page reads these members; the key is errorMag on purpose.
-export const NOT_BOUND_TEXT = JSON.stringify({ error: true, errorMag: '打印机未绑定' });
+export const NOT_BOUND_TEXT = JSON.stringify({
+  error: true,
+  errorMag: PRINT_FAILURE_TEXTS.notBound,
+});
 export const CONNECT_FAILED_TEXT = JSON.stringify({
   error: true,
-  errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
+  errorMag: PRINT_FAILURE_TEXTS.connectFailed,
 });
 
 /**
  * A print with no answer this long after its hand-over, or after the plug-in's
  * last answer about a print, ends with the time-out text.
  */
-export const PRINT_TIMEOUT_MS = 30_000;
+export const PRINT_TIMEOUT_MS = APP_PRINT_TIMEOUT_MS;
 /** Prints handed over and not yet answered; one more gets the busy text at once. */
 export const MAX_PENDING_PRINTS = 1000;
 // New failure texts, shown to the page in the current locale.
-const PRINT_TIMED_OUT = '打印超时，打印机插件没有回复';
-const TOO_MANY_PRINTS = '待打印的任务太多，请稍后再试';
+const PRINT_TIMED_OUT = PRINT_FAILURE_TEXTS.timedOut;
+const TOO_MANY_PRINTS = PRINT_FAILURE_TEXTS.tooMany;
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CONNECTING = 0;

@@ -40,6 +40,9 @@ async function openPage() {
   });
 }
 
+/** What a page hears when the person leaves a scanner: only a page that defines the function. */
+const LEFT = 'if(typeof window.scanCancelled==="function")window.scanCancelled()';
+
 function scanResults(): unknown[] {
   return fakeWebView.evaluated.map((script) => {
     const call = /^scanResult\(([^]*)\)$/.exec(script);
@@ -140,13 +143,13 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
   it.each([
     ['a code without a display value', () => code(undefined)],
     ['an empty code', () => code('')],
-  ])('%s closes the scanner, and the page hears nothing', async (_case, image) => {
+  ])('%s closes the scanner, and the page hears only that it was left', async (_case, image) => {
     await openBarcodeScanner();
     const camera = await streaming();
     for (let i = 0; i < 11; i += 1) act(() => camera.emit(image()));
     await waitFor(() => expect(screen.queryByTestId('barcode-scanner')).toBeNull());
     await flush();
-    expect(fakeWebView.evaluated).toEqual([]);
+    expect(fakeWebView.evaluated).toEqual([LEFT]);
   });
 
   it('a failed recognition keeps the scanner open and the next image is still recognised', async () => {
@@ -169,7 +172,7 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
     ['the back control', () => fireEvent.press(screen.getByTestId('scan-back'))],
     ['the system back action', () => navigationRef.goBack()],
   ])(
-    '%s closes it with no value: the page hears nothing and the camera is let go',
+    '%s closes it with no value: the page hears only that it was left and the camera is let go',
     async (_case, leave) => {
       await openBarcodeScanner();
       const camera = await streaming();
@@ -179,7 +182,7 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
       await waitFor(() => expect(camera.disposed).toBe(true));
       expect(fakeCamera.recognizersClosed).toBe(1);
       await flush();
-      expect(fakeWebView.evaluated).toEqual([]);
+      expect(fakeWebView.evaluated).toEqual([LEFT]);
     },
   );
 
@@ -220,17 +223,45 @@ describe('"flutterScan" with "1": the camera barcode scanner', () => {
     expect(screen.getByTestId('scan-overlay')).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-back'));
     await waitFor(() => expect(screen.queryByTestId('barcode-scanner')).toBeNull());
-    expect(fakeWebView.evaluated).toEqual([]);
+    await waitFor(() => expect(fakeWebView.evaluated).toEqual([LEFT]));
   });
 
-  it('with no camera at all nothing opens; the person is told, the page is not', async () => {
+  it('with no camera at all nothing opens; the person is told, the page only that nothing was scanned', async () => {
     await openPage();
     act(() => fakeWebView.post('flutterScan', '1'));
     await waitFor(() => expect(toastQueue.getSnapshot()?.message).toBe('未找到相机'));
     expect(screen.queryByTestId('barcode-scanner')).toBeNull();
     expect(fakeCamera.controllers).toEqual([]);
-    expect(fakeWebView.evaluated).toEqual([]);
+    expect(fakeWebView.evaluated).toEqual([LEFT]);
   });
+});
+
+describe('a second "flutterScan" while a scanner is open', () => {
+  it.each([
+    ['1', '1', 'barcode-scanner'],
+    ['1', '0', 'barcode-scanner'],
+    ['0', '1', 'qr-code-scan'],
+  ])(
+    'after %p, %p opens no second scanner; the open one answers once',
+    async (first, second, open) => {
+      fakeCamera.cameras = [BACK_90];
+      await openPage();
+      act(() => fakeWebView.post('flutterScan', first));
+      await screen.findByTestId(open);
+      act(() => fakeWebView.post('flutterScan', second));
+      await flush();
+      expect(screen.getAllByTestId(open)).toHaveLength(1);
+      expect(
+        screen.queryByTestId(open === 'qr-code-scan' ? 'barcode-scanner' : 'qr-code-scan'),
+      ).toBeNull();
+      fireEvent.press(screen.getByTestId('scan-back'));
+      await waitFor(() => expect(screen.queryByTestId(open)).toBeNull());
+      await waitFor(() => expect(fakeWebView.evaluated).toEqual([LEFT]));
+      // Closed: the next post opens a scanner again.
+      act(() => fakeWebView.post('flutterScan', '0'));
+      await screen.findByTestId('qr-code-scan');
+    },
+  );
 });
 
 describe('gallery mode (no back camera)', () => {
@@ -299,7 +330,7 @@ describe('"flutterScan" with anything else: the QR code scan page', () => {
     ['the back control (the empty text)', () => fireEvent.press(screen.getByTestId('scan-back'))],
     ['the system back action (no value)', () => navigationRef.goBack()],
     ['a code without text', () => fakeCamera.qrViews[0].decode({})],
-  ])('%s: the page hears nothing, the view is disposed', async (_case, leave) => {
+  ])('%s: the page hears only that it was left, the view is disposed', async (_case, leave) => {
     await openPage();
     act(() => fakeWebView.post('flutterScan', '0'));
     await screen.findByTestId('qr-code-scan');
@@ -307,7 +338,7 @@ describe('"flutterScan" with anything else: the QR code scan page', () => {
     await waitFor(() => expect(screen.queryByTestId('qr-code-scan')).toBeNull());
     await waitFor(() => expect(fakeCamera.qrViews[0].disposed).toBe(true));
     await flush();
-    expect(fakeWebView.evaluated).toEqual([]);
+    expect(fakeWebView.evaluated).toEqual([LEFT]);
   });
 
   it('results: the code text, "" for the back control, nothing for the system back', async () => {
@@ -336,7 +367,7 @@ describe('"flutterScan" with anything else: the QR code scan page', () => {
     expect(await screen.findByText('未找到相机')).toBeTruthy();
     fireEvent.press(screen.getByTestId('scan-back'));
     await waitFor(() => expect(screen.queryByTestId('qr-code-scan')).toBeNull());
-    expect(fakeWebView.evaluated).toEqual([]);
+    expect(fakeWebView.evaluated).toEqual([LEFT]);
   });
 });
 

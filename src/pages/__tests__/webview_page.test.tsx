@@ -203,22 +203,33 @@ describe('page and session channels', () => {
     expect(info).toMatchObject({ mobile: expect.any(String), name: expect.any(String) });
   });
 
-  it('shows the server message for a refused "getUserInfo" and answers nothing', async () => {
+  it('shows the server message for a refused "getUserInfo"; only a page that asks hears why', async () => {
     await openPage();
     fakeStores.secureRaw.set('qk_u', 'expired');
     act(() => fakeWebView.post('getUserInfo', ''));
     await waitFor(() => expect(toastQueue.value?.message).toBe('登录已失效，请重新登录'));
     expect(toastQueue.value?.type).toBe('fail');
-    expect(fakeWebView.evaluated).toEqual([]);
+    await waitFor(() =>
+      expect(fakeWebView.evaluated).toEqual([
+        expect.stringMatching(
+          /^if\(typeof window\.userInfoFailed==="function"\)window\.userInfoFailed\(\{"kind":"refused",/,
+        ),
+      ]),
+    );
   });
 
-  it('stays silent when "getUserInfo" cannot reach the server', async () => {
+  it('stays silent when "getUserInfo" cannot reach the server; only a page that asks hears why', async () => {
     await openPage();
     setTestConfig({ apiBaseUrl: peers.closedUrl });
     act(() => fakeWebView.post('getUserInfo', ''));
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() =>
+      expect(fakeWebView.evaluated).toEqual([
+        expect.stringMatching(
+          /^if\(typeof window\.userInfoFailed==="function"\)window\.userInfoFailed\(\{"kind":"unreachable",/,
+        ),
+      ]),
+    );
     expect(toastQueue.value).toBeNull();
-    expect(fakeWebView.evaluated).toEqual([]);
   });
 
   it('"selectWarehouse" stores the name and announces it; the page stays', async () => {

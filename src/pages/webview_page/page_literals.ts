@@ -1,4 +1,8 @@
-import type { PageFunction } from '../../platform/web_view/channels';
+import {
+  type AnyPageFunction,
+  PAGE_FUNCTION_CONTRACT,
+  type WireArgument,
+} from '../../platform/web_view/channels';
 
 // Valid in JSON but line breaks in older script engines: a raw one ends the
 // script the page was given.
@@ -22,10 +26,29 @@ export function jsRawJson(json: string): string {
 }
 
 /** A call of the page function `fn` with a text argument. */
-export const callWithText = (fn: PageFunction, text: string) => `${fn}(${jsStringLiteral(text)})`;
+export const callWithText = (fn: AnyPageFunction, text: string) =>
+  `${fn}(${jsStringLiteral(text)})`;
 
 /** A call of the page function `fn` with a JSON value as its argument. */
-export const callWithJson = (fn: PageFunction, value: unknown) => `${fn}(${jsJsonLiteral(value)})`;
+export const callWithJson = (fn: AnyPageFunction, value: unknown) =>
+  `${fn}(${jsJsonLiteral(value)})`;
 
 /** A call of the page function `fn` with JSON text from a peer as its argument. */
-export const callWithRawJson = (fn: PageFunction, json: string) => `${fn}(${jsRawJson(json)})`;
+export const callWithRawJson = (fn: AnyPageFunction, json: string) => `${fn}(${jsRawJson(json)})`;
+
+/**
+ * The call of a page function in the form its contract gives; a function the
+ * page may lack is called only when the page defines it.
+ */
+export function pageCall<F extends AnyPageFunction>(fn: F, arg: WireArgument<F>): string {
+  const { form, optional } = PAGE_FUNCTION_CONTRACT[fn];
+  const call =
+    form === 'text'
+      ? callWithText(fn, arg as string)
+      : form === 'json'
+        ? callWithJson(fn, arg)
+        : form === 'peer'
+          ? callWithRawJson(fn, arg as string)
+          : `${fn}()`;
+  return optional ? `if(typeof window.${fn}==="function")window.${call}` : call;
+}

@@ -1,10 +1,15 @@
-import { RefObject, useMemo } from 'react';
+import { RefObject, useMemo, useState } from 'react';
 
-import { callWithJson, callWithRawJson, callWithText } from './page_literals';
+import { pageCall } from './page_literals';
 import { imt } from '../../i18n/i18n_utils';
 import { camera } from '../../platform/camera';
 import { stores } from '../../platform/stores';
-import type { ChannelName, PageFunction } from '../../platform/web_view/channels';
+import type {
+  AnswersOf,
+  ChannelName,
+  UserInfoFailure,
+  WireArgument,
+} from '../../platform/web_view/channels';
 import { CommonUtils, getVersion } from '../../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { log } from '../../utils/log';
@@ -47,12 +52,37 @@ export interface PageChannelContext {
 
 export type PageChannelHandlers = Record<ChannelName, (message: string) => void>;
 
-/** One handler per channel; a new channel is one more entry here. */
-export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandlers {
-  const { evaluate, close, isMounted } = ctx;
-  const answerText = (fn: PageFunction, text: string) => evaluate(callWithText(fn, text));
-  const answerJson = (fn: PageFunction, value: unknown) => evaluate(callWithJson(fn, value));
-  const answerRaw = (fn: PageFunction) => (json: string) => evaluate(callWithRawJson(fn, json));
+/** How a channel answers: only with its own page functions, each with its own argument. */
+export type ChannelAnswer<C extends ChannelName> = <F extends AnswersOf<C>>(
+  fn: F,
+  ...arg: WireArgument<F> extends undefined ? [] : [WireArgument<F>]
+) => void;
+
+/** One handler per channel, each given the answer of its own channel. */
+export type ChannelHandlerTable = {
+  [C in ChannelName]: (message: string, answer: ChannelAnswer<C>) => void;
+};
+
+/** The scanner a screen has open for its page: a second scan post joins it. */
+export interface ScanSlot {
+  open: boolean;
+}
+
+function userInfoFailure(outcome: ReturnType<typeof outcomeOf>): UserInfoFailure | null {
+  if (outcome.kind === 'ok') return null;
+  if (outcome.kind === 'transport') return { kind: 'unreachable', msg: outcome.message };
+  // An answer without a code is no refusal the user is told about.
+  if (outcome.code === undefined) return { kind: 'unreachable', msg: '' };
+  return {
+    kind: 'refused',
+    code: typeof outcome.code === 'number' ? outcome.code : null,
+    msg: outcome.msg,
+  };
+}
+
+/** The handlers of every channel; a new channel is one more entry here. */
+export function channelHandlers(ctx: PageChannelContext, scanner: ScanSlot): ChannelHandlerTable {
+  const { close, isMounted } = ctx;
   return {
     setTitle: (message) => ctx.setTitle(message),
     selectWarehouse: (message) => {
@@ -67,23 +97,30 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
       Routes.directToLoginPage();
     },
     backHome: () => close(),
-    getAppVersion: () => answerText('setAppVersion', getVersion()),
-    getUserInfo: () => {
+    getAppVersion: (_message, answer) => answer('setAppVersion', getVersion()),
+    getUserInfo: (_message, answer) => {
       void sendRequest('/api/index.json', { method: 'get' })
         .then(({ data }) => {
           const outcome = outcomeOf(data);
-          if (outcome.kind === 'ok') answerJson('setUserInfo', outcome.data);
-          // An answer without a code is no refusal the user is told about.
-          else if (outcome.kind === 'refused' && outcome.code !== undefined) {
+          if (outcome.kind === 'ok') {
+            answer('setUserInfo', outcome.data);
+            return;
+          }
+          if (outcome.kind === 'refused' && outcome.code !== undefined) {
             CustomToast.showToast(ToastType.fail, outcome.msg);
           }
+          const failure = userInfoFailure(outcome);
+          if (failure) answer('userInfoFailed', failure);
         })
         .catch((error: unknown) => log.warn('user info failed', error));
     },
     upgradeApp: () => startUpgrade(isMounted, ctx.downloadKey),
     setRightBtnConfig: (message) => ctx.setRightBtn(parseRightBtnConfig(message)),
-    flutterScan: (message) => {
-      const scan = async () => {
+    flutterScan: (message, answer) => {
+      // A double tap: the scanner already open answers for both posts.
+      if (scanner.open) return;
+      scanner.open = true;
+      const scan = async (): Promise<string | undefined> => {
         let screen: 'barcodeScanner' | 'qrCodeScan' = 'qrCodeScan';
         if (message === '1') {
           try {
@@ -93,34 +130,63 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
             CommonUtils.cameras = [];
           }
           if (CommonUtils.cameras.length === 0) {
-            // The page gets no answer; the person is told why nothing opens.
+            // The person is told why nothing opens.
             CustomToast.showToast(ToastType.info, imt('未找到相机'));
-            return;
+            return undefined;
           }
           screen = 'barcodeScanner';
         }
-        if (!isMounted()) return;
-        const result = await pushForResult(ctx.navigation, screen, {});
-        if (isMounted() && validateString(result)) answerText('scanResult', result);
+        if (!isMounted()) return undefined;
+        return pushForResult(ctx.navigation, screen, {});
       };
-      void scan();
+      void scan()
+        .catch((error: unknown) => {
+          log.warn('scan failed', error);
+          return undefined;
+        })
+        .then((result) => {
+          scanner.open = false;
+          if (!isMounted()) return;
+          if (validateString(result)) answer('scanResult', result);
+          else answer('scanCancelled');
+        });
     },
     agreementSelect: (message) => close(message),
-    printUtilsSetWsUrl: (message) => Print.setWsUrl(message, answerRaw('printUtilsSetWsUrlRes')),
-    printUtilsGetWsUrl: () =>
+    printUtilsSetWsUrl: (message, answer) =>
+      Print.setWsUrl(message, (json) => answer('printUtilsSetWsUrlRes', json)),
+    printUtilsGetWsUrl: (_message, answer) =>
       void Print.getWsUrl().then(
-        (address) => address !== undefined && answerText('printUtilsWsUrl', address),
+        (address) => address !== undefined && answer('printUtilsWsUrl', address),
       ),
-    printUtilsCheckStatus: () => Print.init(answerRaw('printUtilsCheckStatusRes')),
-    printUtilsGetPrinters: () => Print.getPrinterList(answerRaw('printUtilsPrinters')),
+    printUtilsCheckStatus: (_message, answer) =>
+      Print.init((json) => answer('printUtilsCheckStatusRes', json)),
+    printUtilsGetPrinters: (_message, answer) =>
+      Print.getPrinterList((json) => answer('printUtilsPrinters', json)),
     printUtilsSetDefaultPrinter: (message) => Print.setDefaultPrinter(message),
-    printUtilsGetDefaultPrinter: () =>
+    printUtilsGetDefaultPrinter: (_message, answer) =>
       void Print.getDefaultPrinter().then(
-        (name) => name !== undefined && answerText('printUtilsDefaultPrinter', name),
+        (name) => name !== undefined && answer('printUtilsDefaultPrinter', name),
       ),
-    printUtilsPrint: (message) => Print.pdaPrint(message, answerRaw('printUtilsPrintRes')),
+    printUtilsPrint: (message, answer) =>
+      Print.pdaPrint(message, (json) => answer('printUtilsPrintRes', json)),
     playAudio: (message) => void ScanAudio.play(message),
   };
+}
+
+/** The handlers bound to the screen: each answer is evaluated in its page. */
+export function pageChannelHandlers(
+  ctx: PageChannelContext,
+  scanner: ScanSlot = { open: false },
+): PageChannelHandlers {
+  const table = channelHandlers(ctx, scanner);
+  const answer = ((fn: Parameters<typeof pageCall>[0], arg?: unknown) =>
+    ctx.evaluate(pageCall(fn, arg as never))) as ChannelAnswer<ChannelName>;
+  const bound = {} as PageChannelHandlers;
+  for (const name of Object.keys(table) as ChannelName[]) {
+    const handler = table[name] as (message: string, answer: ChannelAnswer<ChannelName>) => void;
+    bound[name] = (message) => handler(message, answer);
+  }
+  return bound;
 }
 
 /** The channel handlers of a web page screen, kept while the screen's actions stay. */
@@ -133,17 +199,22 @@ export function usePageChannels({
   navigation,
   downloadKey,
 }: PageChannelContext): PageChannelHandlers {
+  // Kept across new handlers, so a rebuilt table still knows its open scanner.
+  const [scanner] = useState<ScanSlot>(() => ({ open: false }));
   return useMemo(
     () =>
-      pageChannelHandlers({
-        evaluate,
-        close,
-        isMounted,
-        setTitle,
-        setRightBtn,
-        navigation,
-        downloadKey,
-      }),
-    [evaluate, close, isMounted, setTitle, setRightBtn, navigation, downloadKey],
+      pageChannelHandlers(
+        {
+          evaluate,
+          close,
+          isMounted,
+          setTitle,
+          setRightBtn,
+          navigation,
+          downloadKey,
+        },
+        scanner,
+      ),
+    [evaluate, close, isMounted, setTitle, setRightBtn, navigation, downloadKey, scanner],
   );
 }

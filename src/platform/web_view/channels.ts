@@ -1,46 +1,36 @@
 // Shared by the native web view, the browser iframe host and the local web
-// front-end (which puts the same script into the pages it serves). Keep this
-// file free of imports so that Node can load it too.
+// front-end (which puts the same script into the pages it serves). It imports
+// only the import-free contract, so Node loads it too.
 
-/** The channels a page can post on, in registration order. */
-export const CHANNEL_NAMES = [
-  'setTitle',
-  'selectWarehouse',
-  'logout',
-  'backHome',
-  'getAppVersion',
-  'getUserInfo',
-  'upgradeApp',
-  'setRightBtnConfig',
-  'flutterScan',
-  'agreementSelect',
-  'printUtilsSetWsUrl',
-  'printUtilsGetWsUrl',
-  'printUtilsCheckStatus',
-  'printUtilsGetPrinters',
-  'printUtilsSetDefaultPrinter',
-  'printUtilsGetDefaultPrinter',
-  'printUtilsPrint',
-  'playAudio',
-] as const;
+import {
+  CHANNEL_NAMES,
+  type ChannelName,
+  OPTIONAL_MARK,
+  OPTIONAL_PAGE_FUNCTIONS,
+} from '../../../page_bridge/src/contract';
 
-export type ChannelName = (typeof CHANNEL_NAMES)[number];
-
-/** The page functions the app calls with its answers. */
-export const PAGE_FUNCTIONS = [
-  'setAppVersion',
-  'setUserInfo',
-  'scanResult',
-  'printUtilsSetWsUrlRes',
-  'printUtilsWsUrl',
-  'printUtilsCheckStatusRes',
-  'printUtilsPrinters',
-  'printUtilsDefaultPrinter',
-  'printUtilsPrintRes',
-] as const;
-
-export type PageFunction = (typeof PAGE_FUNCTIONS)[number];
-
+// The channels and page functions, their messages and answers, are the page
+// bridge's contract: one list for the app, the kit and the devstack.
+export {
+  APP_PRINT_TIMEOUT_MS,
+  CHANNEL_CONTRACT,
+  CHANNEL_NAMES,
+  OPTIONAL_MARK,
+  OPTIONAL_PAGE_FUNCTIONS,
+  PAGE_FUNCTION_CONTRACT,
+  PAGE_FUNCTIONS,
+  PRINT_FAILURE_TEXTS,
+} from '../../../page_bridge/src/contract';
+export type {
+  AnswersOf,
+  AnyPageFunction,
+  ChannelName,
+  OptionalPageFunction,
+  PageFunction,
+  PageFunctionArguments,
+  UserInfoFailure,
+  WireArgument,
+} from '../../../page_bridge/src/contract';
 /** Marker that tells a channel envelope apart from other window messages. */
 export const CHANNEL_MARK = '__pdaChannel';
 
@@ -66,6 +56,7 @@ export interface ChannelMessage {
  * this closure, out of reach of other frames) is what tells the main page's
  * posts apart. Objects made with a key replace ones made without (a local
  * page may carry its own copy of the script), never the other way round.
+ * Each object names the optional page functions this app calls.
  */
 export function channelScript(onlyForOrigin?: string, key?: string): string {
   const guard = onlyForOrigin
@@ -87,6 +78,7 @@ names.forEach(function(name){
   if(existing&&existing.${CHANNEL_MARK}>=${level})return;
   var channel={postMessage:function(text){send(name,text);}};
   Object.defineProperty(channel,'${CHANNEL_MARK}',{value:${level}});
+  Object.defineProperty(channel,'${OPTIONAL_MARK}',{value:${JSON.stringify(OPTIONAL_PAGE_FUNCTIONS)}});
   window[name]=channel;
 });
 })();true;`;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { setTestConfig } from '../../../../jest/test_config';
 import { AppLocale, LocaleSettings } from '../../../i18n/strings.g';
-import { fakeCamera } from '../../../platform/camera/fake';
+import { camera, fakeCamera } from '../../../platform/camera/fake';
 import { fakePackageInfo } from '../../../platform/package_info/fake';
 import { fakeStores } from '../../../platform/stores/fake';
 import { CommonUtils } from '../../../utils/commonUtils';
@@ -35,6 +35,11 @@ beforeEach(() => {
   toastQueue.reset();
   CommonUtils.cameras = [];
   LocaleSettings.setLocale(AppLocale.zh);
+});
+// A fake changed by one case must not reach the next, whether or not it passed.
+afterEach(() => {
+  fakePackageInfo.versionName = '1.0.0';
+  jest.restoreAllMocks();
 });
 
 /** The handlers over a screen that records what they do with it. */
@@ -83,9 +88,12 @@ describe('text answers', () => {
     const { handlers, seen } = screenOf();
     handlers[channel]('ignored');
     await waitFor(() => expect(seen.evaluated).toEqual([script]));
-    fakePackageInfo.versionName = '1.0.0';
   });
 });
+
+/** The call of an optional page function, made only when the page defines it. */
+const ifDefined = (fn: string, call: string) =>
+  `if(typeof window.${fn}==="function")window.${call}`;
 
 describe('"getUserInfo"', () => {
   it.each([
@@ -96,11 +104,36 @@ describe('"getUserInfo"', () => {
       null,
     ],
     ['no data', '{"code":0,"msg":""}', ['setUserInfo(null)'], null],
-    ['a refusal', '{"code":401,"msg":"登录已失效"}', [], '登录已失效'],
-    ['a refusal without a message', '{"code":500,"msg":null}', [], ''],
-    // Neither a success nor a refusal: nothing to tell the page or the user.
-    ['no code', '{"msg":"odd"}', [], null],
-    ['no envelope', 'not json', [], null],
+    [
+      'a refusal',
+      '{"code":401,"msg":"登录已失效"}',
+      [
+        ifDefined(
+          'userInfoFailed',
+          'userInfoFailed({"kind":"refused","code":401,"msg":"登录已失效"})',
+        ),
+      ],
+      '登录已失效',
+    ],
+    [
+      'a refusal without a message',
+      '{"code":"E1","msg":null}',
+      [ifDefined('userInfoFailed', 'userInfoFailed({"kind":"refused","code":null,"msg":""})')],
+      '',
+    ],
+    // Neither a success nor a refusal: nothing to tell the user.
+    [
+      'no code',
+      '{"msg":"odd"}',
+      [ifDefined('userInfoFailed', 'userInfoFailed({"kind":"unreachable","msg":""})')],
+      null,
+    ],
+    [
+      'no envelope',
+      'not json',
+      [expect.stringContaining('userInfoFailed({"kind":"unreachable","msg":')],
+      null,
+    ],
   ])('with %s (%j) answers %j and shows the toast %p', async (_name, body, scripts, toast) => {
     bodies.push(body);
     const sent = jest.spyOn(request, 'sendRequest');
@@ -120,8 +153,8 @@ describe('"flutterScan"', () => {
   it.each([
     ['1', [BACK], 'barcodeScanner', 'a"b\nc', ['scanResult("a\\"b\\nc")']],
     ['0', [], 'qrCodeScan', 'QR', ['scanResult("QR")']],
-    ['', [], 'qrCodeScan', '', []],
-    ['', [], 'qrCodeScan', undefined, []],
+    ['', [], 'qrCodeScan', '', [ifDefined('scanCancelled', 'scanCancelled()')]],
+    ['', [], 'qrCodeScan', undefined, [ifDefined('scanCancelled', 'scanCancelled()')]],
   ] as const)(
     'with %p (cameras %j) opens %s; its result %p answers %j',
     async (message, cameras, screen, result, scripts) => {
@@ -135,11 +168,47 @@ describe('"flutterScan"', () => {
     },
   );
 
-  it('opens nothing and tells the person when there is no camera', async () => {
+  it('opens nothing and tells the person when there is no camera; the page hears it left', async () => {
     const { handlers, seen } = screenOf();
     handlers.flutterScan('1');
     await waitFor(() => expect(toastQueue.value?.message).toBe('未找到相机'));
     expect(seen.pushed).toEqual([]);
+    await waitFor(() =>
+      expect(seen.evaluated).toEqual([ifDefined('scanCancelled', 'scanCancelled()')]),
+    );
+  });
+
+  it('a second post while the scanner is open opens none; the next scan opens one again', async () => {
+    fakeCamera.cameras = [BACK];
+    const { handlers, seen } = screenOf();
+    handlers.flutterScan('1');
+    handlers.flutterScan('1');
+    await waitFor(() => expect(seen.pushed).toHaveLength(1));
+    handlers.flutterScan('0');
+    await settled();
+    expect(seen.pushed).toHaveLength(1);
+    setScreenResult(seen.pushed[0].resultId, 'A-1');
+    await waitFor(() => expect(seen.evaluated).toEqual(['scanResult("A-1")']));
+    handlers.flutterScan('0');
+    await waitFor(() =>
+      expect(seen.pushed.map((p) => p.name)).toEqual(['barcodeScanner', 'qrCodeScan']),
+    );
+  });
+
+  it('pushes no scanner when the screen closes while the cameras are listed', async () => {
+    let listed: (cameras: (typeof BACK)[]) => void = () => undefined;
+    jest
+      .spyOn(camera, 'availableCameras')
+      .mockImplementationOnce(() => new Promise((resolve) => (listed = resolve)));
+    const { handlers, seen } = screenOf();
+    handlers.flutterScan('1');
+    await settled();
+    seen.mounted = false;
+    listed([BACK]);
+    await settled();
+    await settled();
+    expect(seen.pushed).toEqual([]);
+    expect(seen.evaluated).toEqual([]);
   });
 
   it('drops the scan of a screen that closed meanwhile', async () => {
