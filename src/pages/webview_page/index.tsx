@@ -126,7 +126,7 @@ export function WebviewPage() {
           style={styles.back}
           hitSlop={8}
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={imt('返回')}
           testID="webview-back"
         >
           <View style={styles.arrow} />
@@ -134,12 +134,19 @@ export function WebviewPage() {
         <Text
           style={[styles.title, validateString(rightBtn.text) && styles.titleBesideButton]}
           numberOfLines={1}
+          role="heading"
+          aria-level={1}
           testID="webview-title"
         >
           {imt(title)}
         </Text>
         {validateString(rightBtn.text) ? (
-          <Pressable onPress={onRightBtn} style={styles.right} testID="webview-right-button">
+          <Pressable
+            onPress={onRightBtn}
+            style={styles.right}
+            accessibilityRole="button"
+            testID="webview-right-button"
+          >
             <Text style={styles.rightText} numberOfLines={1}>
               {rightBtn.text}
             </Text>
@@ -147,6 +154,7 @@ export function WebviewPage() {
         ) : null}
       </View>
       <KeyboardAvoidingView
+        role="main"
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
@@ -180,7 +188,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     top: 0,
-    bottom: 0,
+    height: 44,
     width: 48,
     alignItems: 'center',
     justifyContent: 'center',
@@ -202,8 +210,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 16,
     top: 0,
-    bottom: 0,
+    height: 44,
+    minWidth: 44,
     maxWidth: '22%',
+    alignItems: 'flex-end',
     justifyContent: 'center',
   },
   rightText: { fontSize: 16, color: '#0086FA' },
