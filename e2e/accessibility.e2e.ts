@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible, type KeptFinding } from './support/accessibility';
+import { controlNames, expectAccessible, type KeptFinding } from './support/accessibility';
 import { findChromium, launchChromium } from './support/chromium';
 import type { HarnessDialog } from './support/dialog_harness';
 import { bundleDialogHarness, dialogPage } from './support/dialog_page';
@@ -102,6 +102,75 @@ describeInBrowser('accessibility of every screen', () => {
       await page.getByTestId('scan-back').click();
       await page.getByTestId(scanner).waitFor({ state: 'detached' });
     }
+  });
+});
+
+describeInBrowser('the display locale in the document and in the names of controls', () => {
+  const app = useBrowserStack({
+    chromiumArgs: () => ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+
+  /** The fonts Chromium drew an element's text with. */
+  async function fontsOf(page: Page, selector: string): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  test.each([
+    ['zh-CN', 'zh-CN'],
+    ['zh-TW', 'zh-CN'],
+    ['en-US', 'en'],
+    ['th-TH', 'th'],
+    ['id-ID', 'id'],
+    ['vi-VN', 'vi'],
+  ])('a browser in %s gets a document in %s', async (locale, lang) => {
+    const page = await app.open({ locale });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  });
+
+  test('Chinese is drawn with the Simplified Chinese glyph forms', async () => {
+    const page = await app.open({ locale: 'zh-CN' });
+    const fonts = await fontsOf(page, '[data-testid="login-submit"] div');
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((family) => / SC$/.test(family))).toBe(true);
+  });
+
+  test('in Chinese every control on every screen is named in Chinese', async () => {
+    const hasChinese = (name: string) => /[\u4e00-\u9fff]/.test(name);
+    const page = await app.open({
+      locale: 'zh-CN',
+      storage: { [secureStorageKey('loginHis')]: JSON.stringify([{ alice: 'pw-a' }]) },
+    });
+    await page.getByTestId('login-account').click();
+    await page.getByTestId('login-history').waitFor();
+    // A history row is named by its account, which is not a text of the app.
+    const named = (await controlNames(page)).filter((name) => name !== 'alice');
+    await page.getByTestId('login-form').click({ position: { x: 10, y: 10 } });
+
+    const home = await app.open({ locale: 'zh-CN', session: await app.login() });
+    await home.getByTestId('home-title').waitFor();
+    named.push(...(await controlNames(home)));
+    await sheetShown(home);
+    named.push(...(await controlNames(home)));
+    await home.keyboard.press('Escape');
+    await home.getByTestId('home-sheet').waitFor({ state: 'detached' });
+    const frame = await openFromHome(home, TILE, TILE_PATH);
+    named.push(...(await controlNames(home)));
+    await typeAndPress(home, frame, 'flutterScan', '1');
+    await home.getByTestId('scan-back').waitFor();
+    named.push(...(await controlNames(home)));
+
+    expect(named.filter((name) => !hasChinese(name))).toEqual([]);
+    expect(named).toEqual(expect.arrayContaining(['返回', '清空账号', '删除 alice', '关闭']));
   });
 });
 
