@@ -12,6 +12,7 @@ import {
   logInThroughForm,
   OUTPUT_DIR,
   PICKING_TILE,
+  pixelsAt,
   useBrowserStack,
 } from './support/stack';
 
@@ -175,6 +176,13 @@ describeInBrowser('home screen', () => {
       ],
     );
     expect(reached).toEqual(['dialog-barrier', 'dialog-barrier']);
+    // Drawn dimmed as well: the white bar is no brighter than the grey body under the backdrop.
+    const [bar, body] = await pixelsAt(page, [
+      [title.x + 8, title.y + 8],
+      [title.x + 8, title.y + title.height + 8],
+    ]);
+    expect(Math.max(...bar)).toBeLessThan(140);
+    expect(Math.abs(bar[0] - body[0])).toBeLessThan(20);
     await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId(PICKING_TILE).waitFor();
