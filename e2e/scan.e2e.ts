@@ -216,24 +216,16 @@ describeScanning('scanning with the camera', () => {
       await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('barcode-scanner').waitFor();
       await cameraShowing(page);
-      const shot = (await page.screenshot()).toString('base64');
-      const blackRows = await page.evaluate(async (png) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-        context.drawImage(image, 0, 0);
-        const black = (y: number) => {
-          const row = context.getImageData(0, y, image.width, 1).data;
-          for (let i = 0; i < row.length; i += 4)
-            if (row[i] + row[i + 1] + row[i + 2] > 30) return false;
-          return true;
-        };
-        return [0, image.height - 1].filter(black);
-      }, shot);
+      const rows = [0, height - 1];
+      const colours = await pixelsAt(
+        page,
+        rows.flatMap((y) => Array.from({ length: width }, (_, x): [number, number] => [x, y])),
+      );
+      const blackRows = rows.filter((_, r) =>
+        colours
+          .slice(r * width, (r + 1) * width)
+          .every(([red, green, blue]) => red + green + blue <= 30),
+      );
       expect(blackRows).toEqual([]);
       await page.getByTestId('scan-back').click();
       await scannerClosed(page, 'barcode-scanner');
