@@ -89,6 +89,8 @@ describeInBrowser('accessibility of every screen', () => {
     const page = await app.open({ session: await app.login() });
     const frame = await openFromHome(page, TILE, TILE_PATH);
     await expectAccessible(page, KEPT);
+    // The frame is named after the screen, in the display language.
+    expect(await page.getByTestId('webview-body').getAttribute('title')).toBe('收货');
 
     for (const [message, scanner] of [
       ['1', 'barcode-scanner'],

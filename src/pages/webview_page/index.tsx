@@ -165,6 +165,7 @@ export function WebviewPage() {
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
             onPageShown={onPageShown}
+            title={imt(title)}
             testID="webview-body"
           />
         ) : null}

@@ -24,6 +24,7 @@ export function PdaWebView({
   onChannelMessage,
   onCreated,
   onPageShown,
+  title,
   testID,
 }: PdaWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -203,7 +204,7 @@ export function PdaWebView({
     <iframe
       ref={frame}
       data-testid={testID}
-      title="page"
+      title={title}
       src={url}
       sandbox={FRAME_SANDBOX}
       onLoad={onLoad}
