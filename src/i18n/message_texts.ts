@@ -87,6 +87,20 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
     id: 'Hapus akun',
     vi: 'Xóa tài khoản',
   },
+  screen_barcode_scanner: {
+    zh: '扫描条码',
+    en: 'Scan a barcode',
+    th: 'สแกนบาร์โค้ด',
+    id: 'Pindai barcode',
+    vi: 'Quét mã vạch',
+  },
+  screen_qr_scanner: {
+    zh: '扫描二维码',
+    en: 'Scan a QR code',
+    th: 'สแกนคิวอาร์โค้ด',
+    id: 'Pindai kode QR',
+    vi: 'Quét mã QR',
+  },
   control_delete: { zh: '删除', en: 'Delete', th: 'ลบ', id: 'Hapus', vi: 'Xóa' },
   control_download_progress: {
     zh: '下载进度',

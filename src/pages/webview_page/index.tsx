@@ -114,6 +114,8 @@ export function WebviewPage() {
     [navigation, isMounted],
   );
 
+  const shownTitle = imt(title);
+
   const onRightBtn = () => {
     if (validateString(rightBtn.func)) evaluate(`${rightBtn.func}()`);
   };
@@ -138,7 +140,7 @@ export function WebviewPage() {
           aria-level={1}
           testID="webview-title"
         >
-          {imt(title)}
+          {shownTitle}
         </Text>
         {validateString(rightBtn.text) ? (
           <Pressable
@@ -165,7 +167,7 @@ export function WebviewPage() {
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
             onPageShown={onPageShown}
-            title={imt(title)}
+            title={shownTitle}
             testID="webview-body"
           />
         ) : null}
