@@ -263,7 +263,7 @@ describeScanning('scanning with the camera', () => {
         await cameraShowing(page);
         const column = (await page.getByTestId(scanner).boundingBox())!;
         expect(column.width).toBeLessThanOrEqual(480);
-        const paint = page.getByTestId('scan-paint');
+        const paint = page.getByTestId('scan-overlay').locator('svg');
         await eventually(async () => {
           const drawn = (await paint.boundingBox())!;
           expect([drawn.x, drawn.width, drawn.height]).toEqual([

@@ -70,7 +70,7 @@ function ScanPaint({
   );
   const paint = new ScanLinePaint(value);
   return (
-    <Svg width={width} height={height} testID="scan-paint">
+    <Svg width={width} height={height}>
       {arms}
       <Stroke segment={paint.scanLine(width, height)} pen={LINE_PEN} />
     </Svg>
