@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/accessibility';
 import { isCi } from './support/chromium';
 import {
   cameraVideo,
@@ -316,6 +317,8 @@ describeScanning('scanning with the camera', () => {
       await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('camera-gallery').waitFor();
       expect(await page.locator('video').count()).toBe(0);
+      // Its two buttons keep their English captions as written, and take a gloved finger.
+      await expectAccessible(page);
       const picture = {
         name: 'label.png',
         mimeType: 'image/png',

@@ -255,12 +255,16 @@ const styles = StyleSheet.create({
   galleryContent: { alignItems: 'center', paddingTop: 100, paddingBottom: 24 },
   picked: { width: 400, height: 400, maxWidth: '100%', resizeMode: 'contain' },
   placeholder: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  // At least 44 high: a gloved finger hits it.
   button: {
     marginTop: 16,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: '#0086FA',
+    // Dark enough for its white caption (4.9:1).
+    backgroundColor: '#0070D2',
   },
   buttonText: { color: '#FFFFFF', fontSize: 16 },
   pathText: { marginTop: 16, paddingHorizontal: 16, fontSize: 14, color: '#333333' },
