@@ -19,9 +19,10 @@ function startedBy(type: string, stored: Record<string, string> = {}): FrameStep
   jest
     .spyOn(performance, 'getEntriesByType')
     .mockReturnValue([{ type } as unknown as PerformanceEntry]);
+  // A fresh module per start: it restores at most once per page load.
   let steps!: FrameSteps;
   jest.isolateModules(() => {
-    steps = (require('../index.web') as { frameSteps: FrameSteps }).frameSteps;
+    steps = jest.requireActual<{ frameSteps: FrameSteps }>('../index.web').frameSteps;
   });
   return steps;
 }
