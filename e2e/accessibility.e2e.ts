@@ -34,6 +34,11 @@ const KEPT: readonly KeptFinding[] = [
     element,
     reason: "the dialog's main action is the theme's button colour #147AFF (4.0:1)",
   })),
+  {
+    rule: 'color-contrast',
+    element: 'webview-right-button',
+    reason: "the title bar's right-hand caption is 0xFF0086FA, as the design gives it (3.6:1)",
+  },
   ...['permission-cancel', 'permission-grant'].map((element) => ({
     rule: 'color-contrast',
     element,
@@ -91,6 +96,11 @@ describeInBrowser('accessibility of every screen', () => {
     await expectAccessible(page, KEPT);
     // The frame is named after the screen, in the display language.
     expect(await page.getByTestId('webview-body').getAttribute('title')).toBe('收货');
+    // With the right-hand button a page can ask for.
+    await typeAndPress(page, frame, 'setRightBtnConfig', '保存|save');
+    await page.getByTestId('webview-right-button').waitFor();
+    await shoot(page, 'page-host');
+    await expectAccessible(page, KEPT);
 
     for (const [message, scanner] of [
       ['1', 'barcode-scanner'],
