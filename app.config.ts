@@ -78,6 +78,8 @@ const appConfig = (
     bundler: 'metro',
     output: 'single',
     name: '奎卡pda',
+    // Until the app has read the display locale: its source texts are Chinese.
+    lang: 'zh-CN',
   },
   plugins: [
     'expo-secure-store',

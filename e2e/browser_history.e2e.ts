@@ -155,7 +155,7 @@ describeInBrowser('the browser on the app', () => {
     await expectAddress(page, app.url, '/');
   });
 
-  test('a reload on a page shows the same page, and Back then goes home', async () => {
+  test('a reload on a page shows the same page, also after a step inside it', async () => {
     const page = await app.open({ session: await app.login() });
     await openFromHome(page, 'home-item-/quality/list.html', '/quality/list.html');
     await page.reload();
@@ -171,11 +171,39 @@ describeInBrowser('the browser on the app', () => {
     await loadedPage(page, '/quality/list.html', 2);
     expect(await pageTitle(page)).toBe('质检');
     await shoot(page, 'reloaded');
-
-    await page.getByTestId('webview-back').click();
-    await backOnHome(page);
-    await expectAddress(page, app.url, '/');
   });
+
+  test.each([
+    ['the title bar', (page: Page) => page.getByTestId('webview-back').click()],
+    ["the browser's Back", (page: Page) => historyStep(page, -1)],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])(
+    'after a reload on a page reached with 下一页, %s steps back through the page, then home, then out',
+    async (_name, back) => {
+      const page = await app.open({ session: await app.login() });
+      const frame = await openFromHome(page, TILE, TILE_PATH);
+      await frame.locator('#next').click();
+      const second = await loadedPage(page, TILE_PATH, 2);
+      await second.locator('#next').click();
+      await loadedPage(page, TILE_PATH, 3);
+      await page.reload();
+      await loadedPage(page, TILE_PATH, 3);
+
+      await back(page);
+      await loadedPage(page, TILE_PATH, 2);
+      await expectAddress(page, app.url, '/?open=/delivery/goods.html?step=2&title=收货');
+      expect(await pageTitle(page)).toBe('收货');
+      await back(page);
+      await loadedPage(page, TILE_PATH, 1);
+      await expectAddress(page, app.url, TILE_LINK);
+      await shoot(page, 'reloaded-back-in-page');
+      await back(page);
+      await backOnHome(page);
+      await expectAddress(page, app.url, '/');
+      // One more Back leaves the app, as before the reload.
+      expect(await appEntriesBefore(page, app.url)).toBe(0);
+    },
+  );
 
   test.each([
     ['the title bar', (page: Page) => page.getByTestId('webview-back').click()],

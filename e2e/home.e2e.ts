@@ -12,6 +12,7 @@ import {
   logInThroughForm,
   OUTPUT_DIR,
   PICKING_TILE,
+  pixelsAt,
   useBrowserStack,
 } from './support/stack';
 
@@ -154,6 +155,38 @@ describeInBrowser('home screen', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('webview-page').count()).toBe(0);
     await page.getByTestId(PICKING_TILE).waitFor();
+  });
+
+  test('the sheet dims the title bar too; a tap on the personal-centre icon only closes the sheet', async () => {
+    const page = await app.open({ session: await app.login() });
+    const sheet = await openSheet(page);
+    await shoot(page, 'sheet-over-title');
+    const icon = await box(page.getByTestId('home-account'));
+    const title = await box(page.getByTestId('home-warehouse'));
+    // What a press at the icon and at the title would reach: the backdrop.
+    const reached = await page.evaluate(
+      (points) =>
+        points.map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+        }),
+      [
+        [icon.x + icon.width / 2, icon.y + icon.height / 2],
+        [title.x + title.width / 2, title.y + title.height / 2],
+      ],
+    );
+    expect(reached).toEqual(['dialog-barrier', 'dialog-barrier']);
+    // Drawn dimmed as well: the white bar is no brighter than the grey body under the backdrop.
+    const [bar, body] = await pixelsAt(page, [
+      [title.x + 8, title.y + 8],
+      [title.x + 8, title.y + title.height + 8],
+    ]);
+    expect(Math.max(...bar)).toBeLessThan(140);
+    expect(Math.abs(bar[0] - body[0])).toBeLessThan(20);
+    await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId(PICKING_TILE).waitFor();
+    expect(await page.getByTestId('webview-page').count()).toBe(0);
   });
 
   test('a warehouse chosen on the warehouse page becomes the home title', async () => {

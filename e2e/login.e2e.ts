@@ -474,21 +474,30 @@ describeInBrowser('login screen', () => {
     await page.screenshot({ path: `${OUTPUT_DIR}/login-desktop.png` });
   });
 
-  test('the tick box takes the focus as an 18 x 18 box, clear of the text beside it', async () => {
+  test('the tick box is drawn 18 x 18, takes a 44 x 44 press, and shows its focus round the box', async () => {
     const page = await app.open();
     await typeInto(page, 'login-code', 'x');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await focusedTestId(page)).toBe('login-agree');
-    const box = (await page.getByTestId('login-agree').boundingBox()) as Box;
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([18, 18]);
+    const drawn = (await page.getByTestId('login-agree-box').boundingBox()) as Box;
+    expect([Math.round(drawn.width), Math.round(drawn.height)]).toEqual([18, 18]);
+    const press = (await page.getByTestId('login-agree').boundingBox()) as Box;
+    expect([Math.round(press.width), Math.round(press.height)]).toEqual([44, 44]);
+    // The ring is the box's own, and leaves the text beside it clear.
+    const ring = await page
+      .getByTestId('login-agree-box')
+      .evaluate((box) => getComputedStyle(box).boxShadow);
+    expect(ring).not.toBe('none');
     const text = (await page.getByText('我已阅读并同意').boundingBox()) as Box;
-    // The focus ring is drawn just outside the element.
-    expect(box.x + box.width + 2).toBeLessThan(text.x);
+    expect(drawn.x + drawn.width + 4).toBeLessThan(text.x);
     await page.screenshot({
       path: `${OUTPUT_DIR}/login-tick-box-focus.png`,
-      clip: { x: box.x - 10, y: box.y - 10, width: 200, height: box.height + 20 },
+      clip: { x: drawn.x - 10, y: drawn.y - 10, width: 200, height: drawn.height + 20 },
     });
+    // A press at the edge of the area, beside the drawn box, ticks it.
+    await page.mouse.click(press.x + 2, press.y + 2);
+    expect(await page.getByTestId('login-agree').getAttribute('aria-checked')).toBe('true');
   });
 
   test('Chinese texts are drawn with a font that has them, not as boxes', async () => {

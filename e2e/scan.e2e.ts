@@ -1,8 +1,10 @@
 // Scanning from a web page through Chromium's fake camera, fed with videos
 // of generated barcode images; a camera that is missing or refused.
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/accessibility';
 import { isCi } from './support/chromium';
 import {
   cameraVideo,
@@ -17,6 +19,7 @@ import {
   openFromHome,
   OUTPUT_DIR,
   pageAnswers,
+  pixelsAt,
   typeAndPress,
   useBrowserStack,
 } from './support/stack';
@@ -37,6 +40,30 @@ if (!FFMPEG) {
   process.stderr.write('\n!! SCANNING TESTS SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
 }
 const describeScanning = FFMPEG ? describeInBrowser : describe.skip;
+
+/** A PNG of one colour: a white wall in front of the camera. */
+function plainPng(width: number, height: number, grey: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width, grey)]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** A browser stack whose camera plays the video made before it starts. */
 function useCameraStack(makeVideo: (() => Promise<string | null>) | null, granted = true) {
@@ -190,24 +217,16 @@ describeScanning('scanning with the camera', () => {
       await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('barcode-scanner').waitFor();
       await cameraShowing(page);
-      const shot = (await page.screenshot()).toString('base64');
-      const blackRows = await page.evaluate(async (png) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-        context.drawImage(image, 0, 0);
-        const black = (y: number) => {
-          const row = context.getImageData(0, y, image.width, 1).data;
-          for (let i = 0; i < row.length; i += 4)
-            if (row[i] + row[i + 1] + row[i + 2] > 30) return false;
-          return true;
-        };
-        return [0, image.height - 1].filter(black);
-      }, shot);
+      const rows = [0, height - 1];
+      const colours = await pixelsAt(
+        page,
+        rows.flatMap((y) => Array.from({ length: width }, (_, x): [number, number] => [x, y])),
+      );
+      const blackRows = rows.filter((_, r) =>
+        colours
+          .slice(r * width, (r + 1) * width)
+          .every(([red, green, blue]) => red + green + blue <= 30),
+      );
       expect(blackRows).toEqual([]);
       await page.getByTestId('scan-back').click();
       await scannerClosed(page, 'barcode-scanner');
@@ -227,6 +246,68 @@ describeScanning('scanning with the camera', () => {
     });
   });
 
+  describe('a camera facing a white wall, on a desktop window', () => {
+    const app = useCameraStack(async () =>
+      cameraVideo(plainPng(600, 440, 255), { width: 640, height: 480 }),
+    );
+
+    test.each([
+      ['1', 'barcode-scanner'],
+      ['0', 'qr-code-scan'],
+    ])(
+      '"%s": the overlay fills the app\'s column, and its marks and back arrow stand out',
+      async (message, scanner) => {
+        const { page, frame } = await goodsPage(app);
+        await page.setViewportSize({ width: 1366, height: 768 });
+        await typeAndPress(page, frame, 'flutterScan', message);
+        await page.getByTestId(scanner).waitFor();
+        await cameraShowing(page);
+        const column = (await page.getByTestId(scanner).boundingBox())!;
+        expect(column.width).toBeLessThanOrEqual(480);
+        const paint = page.getByTestId('scan-overlay').locator('svg');
+        await eventually(async () => {
+          const drawn = (await paint.boundingBox())!;
+          expect([drawn.x, drawn.width, drawn.height]).toEqual([
+            column.x,
+            column.width,
+            column.height,
+          ]);
+        });
+        // Every stroke lies inside the column.
+        const xs = await paint.evaluate((svg) =>
+          Array.from(svg.querySelectorAll('line')).flatMap((line) => [
+            Number(line.getAttribute('x1')),
+            Number(line.getAttribute('x2')),
+          ]),
+        );
+        expect(Math.max(...xs)).toBeLessThanOrEqual(column.width - 28);
+        expect(Math.min(...xs)).toBeGreaterThanOrEqual(28);
+        await page.screenshot({ path: path.join(OUTPUT_DIR, `scan-bright-wide-${message}.png`) });
+
+        // On the white picture: beside each white arm a dark edge; the back
+        // control's disc dark enough for its white arrow.
+        const back = (await page.getByTestId('scan-back').boundingBox())!;
+        const [picture, arm, edge, farArm, farEdge, disc] = await pixelsAt(page, [
+          [column.x + 200, column.y + 300],
+          [column.x + 28, column.y + 140],
+          [column.x + 25, column.y + 140],
+          [column.x + column.width - 28, column.y + 140],
+          [column.x + column.width - 26, column.y + 140],
+          [back.x + 10, back.y + back.height / 2],
+        ]);
+        const light = (rgb: number[]) => Math.min(...rgb);
+        expect(light(picture)).toBeGreaterThan(200);
+        expect(light(arm)).toBeGreaterThan(230);
+        expect(light(farArm)).toBeGreaterThan(230);
+        expect(Math.max(...edge)).toBeLessThan(170);
+        expect(Math.max(...farEdge)).toBeLessThan(170);
+        expect(Math.max(...disc)).toBeLessThan(130);
+        await page.getByTestId('scan-back').click();
+        await scannerClosed(page, scanner);
+      },
+    );
+  });
+
   describe('only a front camera: gallery mode', () => {
     // Chromium names its fake camera after the video file.
     const app = useCameraStack(async () => cameraVideo(null, { fileName: 'front-camera.y4m' }));
@@ -236,6 +317,8 @@ describeScanning('scanning with the camera', () => {
       await typeAndPress(page, frame, 'flutterScan', '1');
       await page.getByTestId('camera-gallery').waitFor();
       expect(await page.locator('video').count()).toBe(0);
+      // Its two buttons keep their English captions as written, and take a gloved finger.
+      await expectAccessible(page);
       const picture = {
         name: 'label.png',
         mimeType: 'image/png',

@@ -152,3 +152,24 @@ export async function logInThroughForm(page: Page): Promise<void> {
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-submit').click();
 }
+
+/** The colours (red, green, blue) a screenshot of the page shows at the given points. */
+export async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ([png, at]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return at.map(([x, y]) =>
+        Array.from(context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)),
+      );
+    },
+    [shot, points] as const,
+  );
+}

@@ -77,6 +77,38 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
     id: 'Ketuk untuk gambar baru',
     vi: 'Chạm để đổi ảnh mới',
   },
+  // Names of controls for screen readers.
+  control_back: { zh: '返回', en: 'Back', th: 'กลับ', id: 'Kembali', vi: 'Quay lại' },
+  control_close: { zh: '关闭', en: 'Close', th: 'ปิด', id: 'Tutup', vi: 'Đóng' },
+  control_clear_account: {
+    zh: '清空账号',
+    en: 'Clear account',
+    th: 'ล้างบัญชี',
+    id: 'Hapus akun',
+    vi: 'Xóa tài khoản',
+  },
+  screen_barcode_scanner: {
+    zh: '扫描条码',
+    en: 'Scan a barcode',
+    th: 'สแกนบาร์โค้ด',
+    id: 'Pindai barcode',
+    vi: 'Quét mã vạch',
+  },
+  screen_qr_scanner: {
+    zh: '扫描二维码',
+    en: 'Scan a QR code',
+    th: 'สแกนคิวอาร์โค้ด',
+    id: 'Pindai kode QR',
+    vi: 'Quét mã QR',
+  },
+  control_delete: { zh: '删除', en: 'Delete', th: 'ลบ', id: 'Hapus', vi: 'Xóa' },
+  control_download_progress: {
+    zh: '下载进度',
+    en: 'Download progress',
+    th: 'ความคืบหน้าการดาวน์โหลด',
+    id: 'Kemajuan unduhan',
+    vi: 'Tiến độ tải xuống',
+  },
   session_not_stored: {
     zh: '登录状态保存失败，请重试',
     en: 'Could not save the login, please try again',

@@ -25,6 +25,7 @@ import { useTranslationProvider } from '../i18n/strings.g';
 import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
 import { AppRouteObserver } from '../utils/app_route_observer';
+import { useDocumentLanguage } from '../utils/document_language';
 import { log } from '../utils/log';
 import { isStoredHistory } from '../utils/login_his_cache';
 import { navigationRef, RootStackParamList } from '../utils/navigation';
@@ -194,6 +195,7 @@ export function PdaApp() {
   const theme = useTheme();
   // Subscribing makes the frame rebuild when the published locale changes.
   useTranslationProvider();
+  useDocumentLanguage();
 
   // Escape is the desktop's back key.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { imt } from '../i18n/i18n_utils';
 import { camera } from '../platform/camera';
 import type { RecognizerInput } from '../platform/camera/types';
 import { BarcodeScanSession } from '../utils/barcode_scan_session';
@@ -36,7 +37,7 @@ export function BarcodeScannerView() {
   }, []);
 
   return (
-    <View style={styles.page} testID="barcode-scanner">
+    <View style={styles.page} role="main" aria-label={imt('扫描条码')} testID="barcode-scanner">
       <CameraView text={text} onImage={processImage} initialDirection="back" />
       {scanAnimation ? <ScanRectangleComponent animation={scanAnimation.animation} /> : null}
       <ScanBackControl onPress={() => close()} />

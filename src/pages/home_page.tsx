@@ -159,22 +159,25 @@ export function HomePage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="home-page">
       <View style={styles.bar}>
-        <Pressable
-          style={styles.titleSlot}
-          onPress={() => open('选择仓库', '/warehouse.html')}
-          accessibilityRole="button"
-          testID="home-warehouse"
-        >
-          {warehouseName !== '' ? (
-            <Text style={styles.title} numberOfLines={1} testID="home-title">
-              {warehouseName}
-            </Text>
-          ) : (
-            <Text style={[styles.title, styles.hint]} numberOfLines={1} testID="home-title-hint">
-              {imt('选择仓库')}
-            </Text>
-          )}
-        </Pressable>
+        {/* The warehouse title is the screen's heading; a tap on it picks another. */}
+        <View role="heading" aria-level={1} style={styles.titleSlot}>
+          <Pressable
+            style={styles.titlePress}
+            onPress={() => open('选择仓库', '/warehouse.html')}
+            accessibilityRole="button"
+            testID="home-warehouse"
+          >
+            {warehouseName !== '' ? (
+              <Text style={styles.title} numberOfLines={1} testID="home-title">
+                {warehouseName}
+              </Text>
+            ) : (
+              <Text style={[styles.title, styles.hint]} numberOfLines={1} testID="home-title-hint">
+                {imt('选择仓库')}
+              </Text>
+            )}
+          </Pressable>
+        </View>
         <Pressable
           style={styles.account}
           onPress={() => open('个人中心', '/account.html')}
@@ -189,12 +192,14 @@ export function HomePage() {
           />
         </Pressable>
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+      <ScrollView role="main" style={styles.body} contentContainerStyle={styles.content}>
         {rows.map(([group, groupRows]) => (
           <View key={group} style={styles.card} testID={`home-group-${group}`}>
             <View style={styles.header}>
               <View style={[styles.headerBar, { backgroundColor: GROUP_COLORS[group] }]} />
-              <Text style={styles.groupTitle}>{group}</Text>
+              <Text style={styles.groupTitle} role="heading" aria-level={2}>
+                {group}
+              </Text>
             </View>
             {groupRows.map((row, index) => (
               <View
@@ -228,15 +233,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
   },
-  titleSlot: {
-    flex: 1,
-    alignSelf: 'stretch',
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingLeft: 47,
-  },
+  titleSlot: { flex: 1, alignSelf: 'stretch', paddingLeft: 47 },
+  titlePress: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   title: { fontSize: 18, color: 'rgba(0, 0, 0, 0.87)', fontWeight: '500' },
-  hint: { color: '#A0A4AA', fontWeight: '400' },
+  hint: { color: '#737373', fontWeight: '400' },
   account: { width: 47, height: 47, alignItems: 'center', justifyContent: 'center' },
   accountIcon: { width: 24, height: 24 },
   body: { flex: 1 },
@@ -267,5 +267,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: 14, color: '#999999' },
+  // Grey, and still 4.5:1 on the strip.
+  footerText: { fontSize: 14, color: '#666666' },
 });

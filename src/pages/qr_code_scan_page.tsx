@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { imt } from '../i18n/i18n_utils';
 import { QrScannerView } from '../platform/camera';
 import type { QrViewController } from '../platform/camera/types';
 import { useResultScreen } from '../utils/use_result_screen';
@@ -43,7 +44,7 @@ export function QRCodeScanPage() {
   );
 
   return (
-    <View style={styles.page} testID="qr-code-scan">
+    <View style={styles.page} role="main" aria-label={imt('扫描二维码')} testID="qr-code-scan">
       <QrScannerView
         key="QR"
         onQRViewCreated={_onQRViewCreated}

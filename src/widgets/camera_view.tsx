@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { convertFrame, previewScale, selectCameraIndex } from './camera_rules';
@@ -17,6 +17,7 @@ import type {
 import { CommonUtils } from '../utils/commonUtils';
 import { log } from '../utils/log';
 import { useIsMounted } from '../utils/use_is_mounted';
+import { type Size, useLayoutSize } from '../utils/use_layout_size';
 import { useStableCallback } from '../utils/use_stable_callback';
 
 export enum ScreenMode {
@@ -128,16 +129,29 @@ function LiveFeedBody({
   failure: string | null;
   onFailure(reason: string): void;
 }) {
-  const screen = useWindowDimensions();
+  // The screen is the area the scanner fills: the app's column in a browser.
+  const [screen, onLayout] = useLayoutSize();
   if (!controller) {
     return (
-      <View style={styles.black} testID="camera-live-empty">
+      <View style={styles.black} onLayout={onLayout} testID="camera-live-empty">
         {failure ? <CameraFailure reason={failure} /> : null}
       </View>
     );
   }
-  const size = controller.previewSize;
-  let box: { width: number; height: number } = screen;
+  const shown = previewBox(screen, controller.previewSize);
+  return (
+    <View style={[styles.black, styles.center]} onLayout={onLayout} testID="camera-live">
+      <View style={shown} testID="camera-preview-box">
+        <CameraPreview controller={controller} style={styles.fill} onError={onFailure} />
+      </View>
+      {failure ? <CameraFailure reason={failure} /> : null}
+    </View>
+  );
+}
+
+/** The preview's laid-out size on a screen of the given size. */
+function previewBox(screen: Size, size: Size | null | undefined): Size {
+  let box: Size = screen;
   let scale = 1;
   if (size && size.width > 0 && size.height > 0) {
     scale = previewScale(screen, size);
@@ -151,18 +165,10 @@ function LiveFeedBody({
   // Laid out at its scaled size, not scaled by a transform: a browser draws a
   // transformed video on whole pixels and may leave the top or bottom row
   // black. A pixel more on each side keeps rounding from uncovering an edge.
-  const shown = {
+  return {
     width: Math.ceil(box.width * scale) + 2,
     height: Math.ceil(box.height * scale) + 2,
   };
-  return (
-    <View style={[styles.black, styles.center]} testID="camera-live">
-      <View style={shown} testID="camera-preview-box">
-        <CameraPreview controller={controller} style={styles.fill} onError={onFailure} />
-      </View>
-      {failure ? <CameraFailure reason={failure} /> : null}
-    </View>
-  );
 }
 
 export function CameraFailure({ reason }: { reason: string }) {
@@ -249,12 +255,16 @@ const styles = StyleSheet.create({
   galleryContent: { alignItems: 'center', paddingTop: 100, paddingBottom: 24 },
   picked: { width: 400, height: 400, maxWidth: '100%', resizeMode: 'contain' },
   placeholder: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  // At least 44 high: a gloved finger hits it.
   button: {
     marginTop: 16,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: '#0086FA',
+    // Dark enough for its white caption (4.9:1).
+    backgroundColor: '#0070D2',
   },
   buttonText: { color: '#FFFFFF', fontSize: 16 },
   pathText: { marginTop: 16, paddingHorizontal: 16, fontSize: 14, color: '#333333' },

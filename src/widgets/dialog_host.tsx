@@ -2,6 +2,7 @@ import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-na
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { imt } from '../i18n/i18n_utils';
 import { navigationRef, type RootStackParamList } from '../utils/navigation';
 import { Notifier } from '../utils/notifier';
 import { addBackHandler, isOwnRemoval, removeOwnRoute } from '../utils/use_hardware_back';
@@ -129,7 +130,10 @@ export function DialogHost() {
           <Pressable
             style={[StyleSheet.absoluteFill, styles.barrier, historyEntries && WINDOW_WIDE]}
             onPress={() => entry.options.barrierDismissible && entry.close(undefined)}
-            accessibilityLabel="dismiss"
+            accessibilityRole="button"
+            accessibilityLabel={imt('关闭')}
+            // Pointer users tap beside the dialog; keyboard users have Escape.
+            tabIndex={-1}
             testID="dialog-barrier"
           />
           <View

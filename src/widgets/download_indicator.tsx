@@ -1,6 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useState } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
+import { imt } from '../i18n/i18n_utils';
 import { useTheme } from '../provider/theme';
 import { cssColor } from '../utils/tui_theme';
 
@@ -34,6 +35,7 @@ export const DownloadIndicator = forwardRef<
     <View
       style={[styles.track, style]}
       accessibilityRole="progressbar"
+      accessibilityLabel={imt('下载进度')}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
       testID="download-indicator"
     >

@@ -50,13 +50,15 @@ const DRAG_CLOSE_DISTANCE = 60;
 type Navigation = StackNavigationProp<RootStackParamList>;
 
 interface SheetProps {
+  /** What the sheet chooses for (the tile's label). */
+  label: string;
   items: readonly MenuItem[];
   onChoose(path: string): void;
   onDismiss(): void;
 }
 
 /** The choice list that slides up from the bottom; dragging it down closes it. */
-function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
+function ChoiceSheet({ label, items, onChoose, onDismiss }: SheetProps) {
   const height = SHEET_ROW_HEIGHT * items.length;
   const [offset] = useState(() => new Animated.Value(height));
   React.useEffect(() => {
@@ -77,6 +79,9 @@ function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
   return (
     <Animated.View
       style={[styles.sheet, { height, transform: [{ translateY: offset }] }]}
+      role="dialog"
+      aria-modal
+      aria-label={label}
       testID="home-sheet"
       {...responder.panHandlers}
     >
@@ -85,6 +90,7 @@ function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
           key={item.path}
           style={styles.sheetRow}
           onPress={() => onChoose(item.path)}
+          accessibilityRole="button"
           testID={`home-item-${item.path}`}
         >
           <Text style={styles.sheetText} selectable={false}>
@@ -122,7 +128,11 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
   );
 
   const signleItem = () => (
-    <Pressable onPress={() => jump2WebView(item.path)} testID={`home-item-${item.path}`}>
+    <Pressable
+      onPress={() => jump2WebView(item.path)}
+      accessibilityRole="button"
+      testID={`home-item-${item.path}`}
+    >
       {itemIcon()}
     </Pressable>
   );
@@ -132,7 +142,14 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
       setSheetOpen(true);
       // The list is read when the sheet opens, so later additions are offered.
       const chosen = await showDialog<string>(
-        (close) => <ChoiceSheet items={[...subItems]} onChoose={close} onDismiss={() => close()} />,
+        (close) => (
+          <ChoiceSheet
+            label={item.label}
+            items={[...subItems]}
+            onChoose={close}
+            onDismiss={() => close()}
+          />
+        ),
         { placement: 'bottom' },
       );
       setSheetOpen(false);
@@ -142,6 +159,8 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
     return (
       <Pressable
         onPress={() => void open()}
+        accessibilityRole="button"
+        aria-haspopup="dialog"
         testID={sheetOpen ? undefined : `home-item-${item.path}`}
       >
         {itemIcon()}

@@ -2,6 +2,7 @@ import React, { useReducer } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './fixed_scale_text';
+import { imt } from '../i18n/i18n_utils';
 import { keepsFocus } from '../utils/keep_focus';
 import { LoginHisCache } from '../utils/login_his_cache';
 
@@ -40,6 +41,7 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
           <Pressable
             style={styles.accountPress}
             onPress={() => onSelected(account, password)}
+            accessibilityRole="button"
             testID={`login-history-row-${account}`}
           >
             <Text style={styles.account} numberOfLines={1}>
@@ -50,7 +52,7 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
             onPress={() => remove(account)}
             style={styles.delete}
             accessibilityRole="button"
-            accessibilityLabel={`delete ${account}`}
+            accessibilityLabel={`${imt('删除')} ${account}`}
             testID={`login-history-delete-${account}`}
           >
             <TrashIcon />
@@ -97,9 +99,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 12,
   },
-  accountPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  accountPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', minHeight: 44 },
   account: { color: '#333333', fontSize: 14 },
-  delete: { padding: 9 },
+  delete: { padding: 10 },
   deleteIcon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   trashHandle: {
     width: 6,

@@ -27,7 +27,13 @@ export function PermissionConfirmDialog({
   if (title !== null) {
     // iOS-style alert: title, message, actions side by side under a divider.
     return (
-      <View style={styles.iosBox} testID="permission-dialog">
+      <View
+        style={styles.iosBox}
+        role="alertdialog"
+        aria-modal
+        aria-label={title}
+        testID="permission-dialog"
+      >
         <View style={styles.iosContent}>
           <Text style={styles.iosTitle} testID="permission-dialog-title">
             {title}
@@ -37,11 +43,21 @@ export function PermissionConfirmDialog({
           </Text>
         </View>
         <View style={styles.row}>
-          <Pressable style={styles.button} onPress={closeDialog} testID="permission-cancel">
+          <Pressable
+            style={styles.button}
+            onPress={closeDialog}
+            accessibilityRole="button"
+            testID="permission-cancel"
+          >
             <Text style={styles.iosAction}>{imt('取消')}</Text>
           </Pressable>
           <View style={styles.vertical} />
-          <Pressable style={styles.button} onPress={getPermission} testID="permission-grant">
+          <Pressable
+            style={styles.button}
+            onPress={getPermission}
+            accessibilityRole="button"
+            testID="permission-grant"
+          >
             <Text style={[styles.iosAction, styles.bold]}>{imt('去授权')}</Text>
           </Pressable>
         </View>
@@ -49,16 +65,32 @@ export function PermissionConfirmDialog({
     );
   }
   return (
-    <View style={styles.box} testID="permission-dialog">
+    <View
+      style={styles.box}
+      role="alertdialog"
+      aria-modal
+      aria-label={text}
+      testID="permission-dialog"
+    >
       <Text style={styles.text} testID="permission-dialog-text">
         {text}
       </Text>
       <View style={[styles.row, styles.row56]} testID="permission-buttons">
-        <Pressable style={styles.button} onPress={closeDialog} testID="permission-cancel">
+        <Pressable
+          style={styles.button}
+          onPress={closeDialog}
+          accessibilityRole="button"
+          testID="permission-cancel"
+        >
           <Text style={styles.cancel}>{imt('取消')}</Text>
         </Pressable>
         <View style={styles.vertical} />
-        <Pressable style={styles.button} onPress={getPermission} testID="permission-grant">
+        <Pressable
+          style={styles.button}
+          onPress={getPermission}
+          accessibilityRole="button"
+          testID="permission-grant"
+        >
           <Text style={[styles.grant, { color: cssColor(theme.primaryColor) }]}>
             {imt('去授权')}
           </Text>
@@ -85,7 +117,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   row56: { height: 56 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   vertical: { width: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
   cancel: { fontSize: 16, color: '#000000' },
   grant: { fontSize: 16 },

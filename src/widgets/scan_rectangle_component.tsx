@@ -1,23 +1,60 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
 import { FRAME_PEN, LINE_PEN, ScanLinePaint, type Segment } from './scan_line_paint';
+import { imt } from '../i18n/i18n_utils';
 import { displayTicker, type Listenable, ScanAnimation } from '../utils/scan_animation';
+import { useLayoutSize } from '../utils/use_layout_size';
+
+// A dark edge under each stroke, as camera apps draw theirs: white marks stay
+// visible on a white wall.
+const EDGE_COLOR = 'rgba(0, 0, 0, 0.45)';
+const EDGE_WIDTH = 2;
 
 function Stroke({ segment, pen }: { segment: Segment; pen: typeof FRAME_PEN }) {
   return (
-    <Line {...segment} stroke={pen.color} strokeWidth={pen.strokeWidth} strokeLinecap={pen.cap} />
+    <>
+      <Line
+        {...segment}
+        stroke={EDGE_COLOR}
+        strokeWidth={pen.strokeWidth + 2 * EDGE_WIDTH}
+        strokeLinecap={pen.cap}
+      />
+      <Line {...segment} stroke={pen.color} strokeWidth={pen.strokeWidth} strokeLinecap={pen.cap} />
+    </>
   );
 }
 
 /**
  * The scan overlay: corner marks and the moving line over the whole screen.
  * It listens to the animation itself, so each tick redraws only this layer.
+ * It draws over the area it is laid out in (the app's column in a browser).
  */
 export function ScanRectangleComponent({ animation }: { animation: Listenable<number> }) {
-  const { width, height } = useWindowDimensions();
+  const [size, onLayout] = useLayoutSize();
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={onLayout}
+      testID="scan-overlay"
+    >
+      <ScanPaint animation={animation} width={size.width} height={size.height} />
+    </View>
+  );
+}
+
+function ScanPaint({
+  animation,
+  width,
+  height,
+}: {
+  animation: Listenable<number>;
+  width: number;
+  height: number;
+}) {
   const value = useSyncExternalStore(
     (onChange) => animation.subscribe(onChange),
     () => animation.value,
@@ -33,12 +70,10 @@ export function ScanRectangleComponent({ animation }: { animation: Listenable<nu
   );
   const paint = new ScanLinePaint(value);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-overlay">
-      <Svg width={width} height={height}>
-        {arms}
-        <Stroke segment={paint.scanLine(width, height)} pen={LINE_PEN} />
-      </Svg>
-    </View>
+    <Svg width={width} height={height}>
+      {arms}
+      <Stroke segment={paint.scanLine(width, height)} pen={LINE_PEN} />
+    </Svg>
   );
 }
 
@@ -58,22 +93,37 @@ export function useScanAnimation(): ScanAnimation | null {
   return animation;
 }
 
-/** The scanners' back control: 48 high, 16 from the left, 50 from the top. */
+/**
+ * The scanners' back control: 48 high, 16 from the left, 50 from the top.
+ * A darker disc behind the icon keeps its white arrow readable on a bright picture.
+ */
 export function ScanBackControl({ onPress }: { onPress(): void }) {
   return (
     <Pressable
       onPress={onPress}
       style={styles.back}
       accessibilityRole="button"
-      accessibilityLabel="back"
+      accessibilityLabel={imt('返回')}
       testID="scan-back"
     >
+      <View style={styles.backing} />
       <Image source={require('../../assets/icon_back.png')} style={styles.backIcon} />
     </Pressable>
   );
 }
 
+const BACK_SIZE = 48;
+
 const styles = StyleSheet.create({
   back: { position: 'absolute', left: 16, top: 50 },
-  backIcon: { width: 48, height: 48 },
+  backing: {
+    position: 'absolute',
+    left: 2,
+    top: 2,
+    width: BACK_SIZE - 4,
+    height: BACK_SIZE - 4,
+    borderRadius: BACK_SIZE / 2,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  backIcon: { width: BACK_SIZE, height: BACK_SIZE },
 });

@@ -39,7 +39,13 @@ export function UpgradeDialog({
   const { width } = useWindowDimensions();
   const contentWidth = Math.max(120, Math.min(width - 80, DIALOG_MAX_WIDTH) - 48);
   return (
-    <View style={styles.box} testID="upgrade-dialog">
+    <View
+      style={styles.box}
+      role="alertdialog"
+      aria-modal
+      aria-label={info.title}
+      testID="upgrade-dialog"
+    >
       <View style={styles.content}>
         <Text style={styles.title} testID="upgrade-title">
           {info.title}
@@ -58,11 +64,21 @@ export function UpgradeDialog({
       <View style={styles.divider} />
       <View style={styles.buttons}>
         {mandatory ? null : (
-          <Pressable style={styles.button} onPress={onLater} testID="upgrade-later">
+          <Pressable
+            style={styles.button}
+            onPress={onLater}
+            accessibilityRole="button"
+            testID="upgrade-later"
+          >
             <Text style={styles.later}>{imt('稍后提醒')}</Text>
           </Pressable>
         )}
-        <Pressable style={styles.button} onPress={onMain} testID="upgrade-main">
+        <Pressable
+          style={styles.button}
+          onPress={onMain}
+          accessibilityRole="button"
+          testID="upgrade-main"
+        >
           <Text style={[styles.main, { color: cssColor(theme.primaryColor) }]}>{buttonText}</Text>
         </Pressable>
       </View>

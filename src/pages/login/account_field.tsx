@@ -43,9 +43,9 @@ export function AccountField({
       {state.accountFocused ? (
         <Pressable
           onPress={() => update({ account: '' })}
-          hitSlop={10}
+          style={styles.clearPress}
           accessibilityRole="button"
-          accessibilityLabel="clear"
+          accessibilityLabel={imt('清空账号')}
           // It shows only while the field has the focus, so Tab must pass over it.
           tabIndex={-1}
           testID="login-clear"

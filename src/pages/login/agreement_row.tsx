@@ -24,10 +24,16 @@ export function AgreementRow({
         value={state.agreed}
         onChanged={(agreed) => update({ agreed })}
         color={color}
+        label={`${imt('我已阅读并同意')}${imt('《奎卡隐私协议》')}`}
         testID="login-agree"
       />
       <Text style={styles.agreementText}>{imt('我已阅读并同意')}</Text>
-      <Pressable onPress={onPrivacyPress} accessibilityRole="link" testID="login-privacy">
+      <Pressable
+        onPress={onPrivacyPress}
+        style={styles.privacyPress}
+        accessibilityRole="link"
+        testID="login-privacy"
+      >
         <Text style={styles.privacyLink}>{imt('《奎卡隐私协议》')}</Text>
       </Pressable>
     </View>

@@ -72,6 +72,7 @@ export function LoginForm() {
   return (
     <KeyboardBox style={styles.keyboardBox} behavior="padding">
       <ScrollView
+        role="main"
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
@@ -84,7 +85,15 @@ export function LoginForm() {
           testID="login-form"
         >
           <FormBox onSubmit={onLoginPress}>
-            <Image source={logo} style={styles.logo} resizeMode="contain" />
+            {/* The logo is the screen's heading: it names the app. */}
+            <View role="heading" aria-level={1}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityLabel={imt('奎卡pda')}
+              />
+            </View>
 
             <AccountField form={form} fieldStyle={scaled.field} focusColor={primary} />
 

@@ -1,7 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-export const PLACEHOLDER_COLOR = '#999999';
+// Dark enough to read (4.5:1 on white), light enough to tell from typed text.
+export const PLACEHOLDER_COLOR = '#767676';
 const ICON_SIZE = 18;
+// A gloved finger needs 44 x 44; the press area reaches past what is drawn.
+const MIN_TARGET = 44;
+const REACH = (MIN_TARGET - ICON_SIZE) / 2;
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -20,7 +24,15 @@ export const styles = StyleSheet.create({
   accountRow: { marginTop: 47 },
   rowGap: { marginTop: 25 },
   // minWidth 0 lets a browser's input shrink beside the verification image.
-  field: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 8, color: '#333333' },
+  field: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: MIN_TARGET,
+    paddingVertical: 10,
+    paddingRight: 8,
+    color: '#333333',
+  },
+  clearPress: { padding: REACH, margin: -REACH },
   iconSpace: { width: ICON_SIZE, height: ICON_SIZE },
   cancelIcon: {
     width: ICON_SIZE,
@@ -34,8 +46,15 @@ export const styles = StyleSheet.create({
   cancelBarA: { transform: [{ rotate: '45deg' }] },
   cancelBarB: { transform: [{ rotate: '-45deg' }] },
   agreementRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  agreementText: { fontSize: 13, color: '#9E9E9E' },
-  privacyLink: { fontSize: 13, color: '#03A9F4' },
+  agreementText: { fontSize: 13, color: '#6E6E6E' },
+  // Taller to the finger than to the eye.
+  privacyPress: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    marginVertical: -13,
+  },
+  privacyLink: { fontSize: 13, color: '#0277BD' },
   button: {
     height: 44,
     borderRadius: 8,

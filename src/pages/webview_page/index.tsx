@@ -114,6 +114,8 @@ export function WebviewPage() {
     [navigation, isMounted],
   );
 
+  const shownTitle = imt(title);
+
   const onRightBtn = () => {
     if (validateString(rightBtn.func)) evaluate(`${rightBtn.func}()`);
   };
@@ -126,7 +128,7 @@ export function WebviewPage() {
           style={styles.back}
           hitSlop={8}
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={imt('返回')}
           testID="webview-back"
         >
           <View style={styles.arrow} />
@@ -134,12 +136,19 @@ export function WebviewPage() {
         <Text
           style={[styles.title, validateString(rightBtn.text) && styles.titleBesideButton]}
           numberOfLines={1}
+          role="heading"
+          aria-level={1}
           testID="webview-title"
         >
-          {imt(title)}
+          {shownTitle}
         </Text>
         {validateString(rightBtn.text) ? (
-          <Pressable onPress={onRightBtn} style={styles.right} testID="webview-right-button">
+          <Pressable
+            onPress={onRightBtn}
+            style={styles.right}
+            accessibilityRole="button"
+            testID="webview-right-button"
+          >
             <Text style={styles.rightText} numberOfLines={1}>
               {rightBtn.text}
             </Text>
@@ -147,6 +156,7 @@ export function WebviewPage() {
         ) : null}
       </View>
       <KeyboardAvoidingView
+        role="main"
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
@@ -157,6 +167,7 @@ export function WebviewPage() {
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
             onPageShown={onPageShown}
+            title={shownTitle}
             testID="webview-body"
           />
         ) : null}
@@ -180,7 +191,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     top: 0,
-    bottom: 0,
+    height: 44,
     width: 48,
     alignItems: 'center',
     justifyContent: 'center',
@@ -202,8 +213,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 16,
     top: 0,
-    bottom: 0,
+    height: 44,
+    minWidth: 44,
     maxWidth: '22%',
+    alignItems: 'flex-end',
     justifyContent: 'center',
   },
   rightText: { fontSize: 16, color: '#0086FA' },

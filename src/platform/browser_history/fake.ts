@@ -1,3 +1,9 @@
-import type { RejoinRootEntry } from './types';
+import type { FrameSteps, RejoinRootEntry } from './types';
 
 export const rejoinRootEntry: RejoinRootEntry = async () => null;
+
+export const frameSteps: FrameSteps = {
+  save: () => undefined,
+  restore: () => [],
+  clear: () => undefined,
+};

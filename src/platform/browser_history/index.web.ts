@@ -1,9 +1,10 @@
-import type { RejoinRootEntry } from './types';
+import type { FrameSteps, RejoinRootEntry } from './types';
 
 // A step the browser never takes must not hold the start-up.
 const REJOIN_WAIT_MS = 1000;
 
 interface HistoryEntry {
+  key?: string;
   url: string | null;
   index: number;
   sameDocument: boolean;
@@ -11,6 +12,7 @@ interface HistoryEntry {
 interface NavigationApi {
   currentEntry: HistoryEntry | null;
   entries(): HistoryEntry[];
+  traverseTo?(key: string): { finished: Promise<unknown> };
 }
 
 function isRootAddress(url: string | null): boolean {
@@ -48,6 +50,54 @@ export const rejoinRootEntry: RejoinRootEntry = () => {
     };
     const timer = setTimeout(done, REJOIN_WAIT_MS);
     window.addEventListener('popstate', done);
-    window.history.back();
+    // The page's own steps inside its frame are entries of the tab too, which
+    // the document's entry list does not show: a plain step back would only
+    // move the (now gone) frame. Straight to the root entry instead.
+    if (navigation.traverseTo && before.key) {
+      navigation.traverseTo(before.key).finished.catch(() => undefined);
+    } else {
+      window.history.back();
+    }
   });
+};
+
+const FRAME_STEPS_KEY = 'pda.frameSteps';
+// Bounded: a page that navigates on its own for hours must not fill the storage.
+const MAX_FRAME_STEPS = 50;
+let restoredOnce = false;
+
+function reloaded(): boolean {
+  const [timing] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return timing?.type === 'reload';
+}
+
+export const frameSteps: FrameSteps = {
+  save(shown, earlier) {
+    try {
+      const record = { shown, earlier: earlier.slice(-MAX_FRAME_STEPS) };
+      window.sessionStorage.setItem(FRAME_STEPS_KEY, JSON.stringify(record));
+    } catch {
+      // No storage (private mode, quota): Back after a reload goes home, as before.
+    }
+  },
+  restore(shown) {
+    if (restoredOnce || !reloaded()) return [];
+    restoredOnce = true;
+    try {
+      const record: unknown = JSON.parse(window.sessionStorage.getItem(FRAME_STEPS_KEY) ?? 'null');
+      if (typeof record !== 'object' || record === null) return [];
+      const { shown: was, earlier } = record as { shown?: unknown; earlier?: unknown };
+      if (was !== shown || !Array.isArray(earlier)) return [];
+      return earlier.filter((url): url is string => typeof url === 'string');
+    } catch {
+      return [];
+    }
+  },
+  clear() {
+    try {
+      window.sessionStorage.removeItem(FRAME_STEPS_KEY);
+    } catch {
+      // Nothing kept, nothing to clear.
+    }
+  },
 };

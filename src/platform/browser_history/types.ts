@@ -7,3 +7,20 @@
  * the step is taken, or null when nothing was done.
  */
 export type RejoinRootEntry = () => Promise<string | null>;
+
+/**
+ * The pages a web page screen's frame went through before the one it shows,
+ * kept for the browser tab: a reload of the app starts the frame afresh, and
+ * these let Back still step through the page's own history.
+ */
+export interface FrameSteps {
+  /** Records the earlier pages (oldest first) behind the page the frame shows. */
+  save(shown: string, earlier: readonly string[]): void;
+  /**
+   * After a reload of the app, the earlier pages recorded for the page it
+   * reopened on, once; an empty list otherwise.
+   */
+  restore(shown: string): string[];
+  /** The screen closed: nothing to step back through any more. */
+  clear(): void;
+}

@@ -4,6 +4,7 @@ import { channelScript, parseChannelMessage } from './channels';
 import { traceAnswer, tracePost } from './page_trace';
 import type { PdaWebViewProps, WebViewController } from './types';
 import { log } from '../../utils/log';
+import { frameSteps } from '../browser_history';
 
 const REWIND_WAIT_MS = 1000;
 
@@ -23,6 +24,7 @@ export function PdaWebView({
   onChannelMessage,
   onCreated,
   onPageShown,
+  title,
   testID,
 }: PdaWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -35,6 +37,9 @@ export function PdaWebView({
     pendingReload: false,
     pendingRewind: false,
   });
+  // After a reload of the app: the pages the frame went through before it,
+  // oldest first, which Back still steps through (the frame itself starts afresh).
+  const restored = useRef<string[]>([]);
   const handlers = useRef({ onChannelMessage, onPageShown });
   useEffect(() => {
     handlers.current.onChannelMessage = onChannelMessage;
@@ -70,13 +75,22 @@ export function PdaWebView({
           log.warn('page script failed', error);
         }
       },
-      canGoBack: () => pageNavigation()?.canGoBack ?? history.current.depth > 0,
+      canGoBack: () =>
+        (pageNavigation()?.canGoBack ?? history.current.depth > 0) || restored.current.length > 0,
       goBack() {
         const navigation = pageNavigation();
-        if (navigation) {
+        if (navigation?.canGoBack) {
           void Promise.resolve(navigation.back()).catch(() => undefined);
           return;
         }
+        const earlier = restored.current.pop();
+        const win = trustedWindow();
+        if (earlier !== undefined && win) {
+          history.current.pendingReload = true;
+          win.location.replace(earlier);
+          return;
+        }
+        if (navigation) return;
         if (history.current.depth === 0) return;
         history.current.pendingBack = true;
         window.history.back();
@@ -130,7 +144,10 @@ export function PdaWebView({
     };
     window.addEventListener('message', onMessage);
     onCreated(controller);
-    return () => window.removeEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      frameSteps.clear();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, trustedOrigin]);
 
@@ -151,7 +168,25 @@ export function PdaWebView({
     const win = trustedWindow() as (Window & { eval(code: string): unknown }) | null;
     if (win) win.eval(channelScript(trustedOrigin));
     if (win) {
-      const shown = () => handlers.current.onPageShown?.(win.location.href);
+      const pageNav = (
+        win as Window & {
+          navigation?: { currentEntry?: { index: number }; entries?(): { url: string | null }[] };
+        }
+      ).navigation;
+      if (h.loads === 1) restored.current = frameSteps.restore(win.location.href);
+      // What Back steps through, kept for a reload of the app.
+      const remember = () => {
+        const before =
+          pageNav?.entries?.().slice(0, Math.max(0, pageNav.currentEntry?.index ?? 0)) ?? [];
+        frameSteps.save(win.location.href, [
+          ...restored.current,
+          ...before.flatMap((entry) => (entry.url === null ? [] : [entry.url])),
+        ]);
+      };
+      const shown = () => {
+        remember();
+        handlers.current.onPageShown?.(win.location.href);
+      };
       shown();
       // Client-side routing (hash, pushState) changes the page without a load.
       const navigation = (win as Window & { navigation?: EventTarget }).navigation;
@@ -169,7 +204,7 @@ export function PdaWebView({
     <iframe
       ref={frame}
       data-testid={testID}
-      title="page"
+      title={title}
       src={url}
       sandbox={FRAME_SANDBOX}
       onLoad={onLoad}

@@ -25,5 +25,7 @@ export interface PdaWebViewProps {
   onCreated(controller: WebViewController): void;
   /** Browser only: the address of each page of the trusted origin the frame comes to show. */
   onPageShown?(url: string): void;
+  /** Browser only: what a screen reader calls the frame (the screen's title, translated). */
+  title?: string;
   testID?: string;
 }
