@@ -16,13 +16,20 @@ function mimeOf(bytes: Uint8Array): string {
   return 'image/png';
 }
 
+// The preload and the render show the same bytes: encoded once.
+const uris = new WeakMap<Uint8Array, string>();
+
 /** A data URI of image bytes, typed by their signature. */
 function imageUriOf(bytes: Uint8Array): string {
+  const known = uris.get(bytes);
+  if (known !== undefined) return known;
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
+  const uri = `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
+  uris.set(bytes, uri);
+  return uri;
 }
 
 /**
