@@ -7,7 +7,8 @@ import type { Frame, Page } from 'playwright-core';
 import { startBrowserStack } from './browser_stack';
 import { type BenchRow, spread } from './table';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// Cheap runs on a noisy measure: twice the start-up bench's least.
+const RUNS = Math.max(30, Number(process.env.BENCH_RUNS ?? 30));
 const GROUP = 'page open';
 const TILE_PATH = '/delivery/goods.html';
 

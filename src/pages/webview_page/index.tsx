@@ -22,6 +22,8 @@ import { Text } from '../../widgets/fixed_scale_text';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
+const loadsAfterCookies = Platform.OS === 'web';
+
 export function WebviewPage() {
   const navigation = useNavigation<WebviewNavigation>();
   const { params, close } = useResultScreen('webview');
@@ -30,7 +32,7 @@ export function WebviewPage() {
   const [title, setTitle] = useState(params.title);
   const [rightBtn, setRightBtn] = useState<RightBtnConfig>({ text: '', func: '' });
   // The first page must not load before its session cookies are in place.
-  const cookiesReady = useSessionCookies(url);
+  const cookies = useSessionCookies(url);
   const controller = useRef<WebViewController | null>(null);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
@@ -150,9 +152,12 @@ export function WebviewPage() {
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        {cookiesReady ? (
+        {/* A browser's frame is there at once and asks for the page as soon as
+            the cookies are set, so its load starts with the tap. */}
+        {cookies.ready || loadsAfterCookies ? (
           <PdaWebView
             url={encodedUrl}
+            loadAfter={loadsAfterCookies ? cookies.set : undefined}
             trustedOrigin={trustedOrigin}
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
