@@ -146,9 +146,11 @@ export interface WebReference {
 
 /** A screen for a reference app to draw instead of its one text. */
 export interface ReferenceScreen {
-  /** The module's source (JavaScript with JSX); its default export is the root component. */
-  source: string;
-  /** Files of the app's folder (paths from it) that the module requires. */
+  /** The module (from the project's folder) whose default export is the root component. */
+  entry: string;
+  /** Source files to write, by their path in the project. */
+  files: Record<string, string>;
+  /** Files of the app's folder (paths from it) that the modules require. */
   assets: readonly string[];
 }
 
@@ -190,7 +192,7 @@ export function makeWebReferenceApp(
       .map((specifier) => `import(${JSON.stringify(specifier)})`)
       .join(', ')}]);`,
     ...(screen
-      ? ["registerRootComponent(require('./screen').default);"]
+      ? [`registerRootComponent(require(${JSON.stringify(screen.entry)}).default);`]
       : [
           'function App() {',
           "  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },",
@@ -211,8 +213,11 @@ export function makeWebReferenceApp(
     'index.js': lines.join('\n'),
     'defined.js': definedModule.join('\n'),
   };
-  if (screen) files['screen.js'] = screen.source;
   const dir = referenceProject(name, { pkg: name, expo: name }, files, root);
+  for (const [file, text] of Object.entries(screen?.files ?? {})) {
+    fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  }
   for (const asset of screen?.assets ?? []) {
     fs.mkdirSync(path.join(dir, path.dirname(asset)), { recursive: true });
     fs.copyFileSync(path.join(root, asset), path.join(dir, asset));

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { loginCopyModule } from './login_copy';
+import { loginCopyScreen } from './login_copy';
 import {
   makeWebReferenceApp,
   packageImports,
@@ -183,10 +183,7 @@ export async function run(): Promise<BenchRow[]> {
     projects.push(
       makeWebReferenceApp('bench-blank', { eager: [], defined: [], lazy: [] }, APP_DIR),
       makeWebReferenceApp('bench-libs', imports, APP_DIR),
-      makeWebReferenceApp('bench-copy', imports, APP_DIR, {
-        source: loginCopyModule(copyImage()),
-        assets: ['assets/iv_login_logo.png'],
-      }),
+      makeWebReferenceApp('bench-copy', imports, APP_DIR, loginCopyScreen(copyImage())),
     );
     await exportWeb(projects[0], dirOf('blank'));
     await exportWeb(projects[1], dirOf('libs'));
