@@ -32,6 +32,9 @@ function imageUriOf(bytes: Uint8Array): string {
   return uri;
 }
 
+// One picture is preloaded once, whoever waits for it.
+const preloads = new WeakMap<Uint8Array, Promise<void>>();
+
 /**
  * Browser only: loads and decodes the image before it is shown, so the new
  * picture appears with the render that brings it instead of a few frames
@@ -39,10 +42,15 @@ function imageUriOf(bytes: Uint8Array): string {
  */
 export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
   if (Platform.OS !== 'web') return Promise.resolve();
-  return Image.prefetch(imageUriOf(bytes)).then(
-    () => undefined,
-    () => undefined,
-  );
+  let loading = preloads.get(bytes);
+  if (loading === undefined) {
+    loading = Image.prefetch(imageUriOf(bytes)).then(
+      () => undefined,
+      () => undefined,
+    );
+    preloads.set(bytes, loading);
+  }
+  return loading;
 }
 
 /** What a tap on the image does, for screen readers and keyboard users. */

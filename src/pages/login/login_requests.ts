@@ -1,4 +1,4 @@
-import { shownVerifyCodeOf } from './login_helpers';
+import { type ShownVerifyCode, shownVerifyCodeOf } from './login_helpers';
 import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
@@ -28,6 +28,18 @@ export async function sendUnlessUnreadable(
   }
 }
 
+const decoded = new WeakMap<Outcome, ShownVerifyCode | null>();
+
+/**
+ * `shownVerifyCodeOf`, decoded once per answer: start-up and the form both
+ * read the first answer, and its picture is then preloaded once.
+ */
+export function verifyCodeShown(outcome: Outcome | null): ShownVerifyCode | null {
+  if (outcome === null) return null;
+  if (!decoded.has(outcome)) decoded.set(outcome, shownVerifyCodeOf(outcome));
+  return decoded.get(outcome) ?? null;
+}
+
 export const requestVerifyCode = () =>
   sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
@@ -55,7 +67,7 @@ export function startFirstVerifyCode(signedIn: () => Promise<boolean>): void {
     }
     if (yes) return SIGNED_IN;
     const answer = await requestVerifyCode();
-    const shown = shownVerifyCodeOf(answer);
+    const shown = verifyCodeShown(answer);
     if (shown) await preloadVerifyCodeImage(shown.codeImageBytes);
     // Not taken yet, so no form is waiting for it.
     if (early !== null && start === starts) arrived = { from: start, answer };
