@@ -1,11 +1,16 @@
 // How soon a tile's page runs its first script: from the tap on a home tile
 // (the pointer let go) to the page's document starting to run scripts in the
 // app's frame, against the same address typed into a new tab of the same
-// browser (its session cookies already there). Runs alternate, paired.
+// browser (its session cookies already there). Runs alternate, paired;
+// BENCH_COMPARE_DIR adds another checkout's tile tap to them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { startBrowserStack } from './browser_stack';
+import { type BrowserStack, startBrowserStack } from './browser_stack';
 import { type BenchRow, spread } from './table';
+import { exportWebBuild } from '../e2e/support/web_build';
 
 // Cheap runs on a noisy measure: twice the start-up bench's least.
 const RUNS = Math.max(30, Number(process.env.BENCH_RUNS ?? 30));
@@ -56,19 +61,21 @@ async function waitForMarks(find: () => Page | Frame | null | undefined): Promis
   throw new Error(`${TILE_PATH} never ran a script`);
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const stack = await startBrowserStack();
-  try {
-    const page = await stack.signedInPage();
-    const context = page.context();
-    await context.addInitScript(FIRST_SCRIPT);
-    await page.evaluate(TAP_MARK);
-    const address = `${stack.url}${TILE_PATH}`;
+interface Opener {
+  inApp(): Promise<Opened>;
+  inTab(): Promise<Opened>;
+}
 
-    const tileFrame = () =>
-      page.frames().find((frame) => frame !== page.mainFrame() && frame.url().endsWith(TILE_PATH));
-
-    const openInApp = async (): Promise<Opened> => {
+async function opener(stack: BrowserStack): Promise<Opener> {
+  const page = await stack.signedInPage();
+  const context = page.context();
+  await context.addInitScript(FIRST_SCRIPT);
+  await page.evaluate(TAP_MARK);
+  const address = `${stack.url}${TILE_PATH}`;
+  const tileFrame = () =>
+    page.frames().find((frame) => frame !== page.mainFrame() && frame.url().endsWith(TILE_PATH));
+  return {
+    async inApp() {
       await page.evaluate('window.__tapAt = undefined');
       await page.getByTestId(`home-item-${TILE_PATH}`).click();
       const marks = await waitForMarks(tileFrame);
@@ -79,9 +86,8 @@ export async function run(): Promise<BenchRow[]> {
       await page.getByTestId('webview-page').waitFor({ state: 'detached' });
       await page.getByTestId('home-page').waitFor();
       return opened;
-    };
-
-    const openInTab = async (): Promise<Opened> => {
+    },
+    async inTab() {
       const tab = await context.newPage();
       try {
         await tab.goto('about:blank');
@@ -93,20 +99,42 @@ export async function run(): Promise<BenchRow[]> {
       } finally {
         await tab.close();
       }
-    };
+    },
+  };
+}
 
-    // Warm-up: the screens' chunk, the page and its scripts in the cache for both.
-    await openInApp();
-    await openInTab();
-    const app: Opened[] = [];
-    const tab: Opened[] = [];
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR
+  ? path.resolve(process.env.BENCH_COMPARE_DIR)
+  : null;
+
+export async function run(): Promise<BenchRow[]> {
+  const stacks: BrowserStack[] = [];
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-bench-page-open-'));
+  try {
+    stacks.push(await startBrowserStack());
+    const app = await opener(stacks[0]);
+    let older: Opener | null = null;
+    if (COMPARE_DIR !== null) {
+      const build = path.join(work, 'older-web');
+      await exportWebBuild(build, { projectDir: COMPARE_DIR });
+      stacks.push(await startBrowserStack(build));
+      older = await opener(stacks[1]);
+    }
+    // Warm-up: the screens' chunk, the page and its scripts in the cache for each.
+    await app.inApp();
+    await app.inTab();
+    await older?.inApp();
+    const times: Record<'app' | 'tab' | 'older', Opened[]> = { app: [], tab: [], older: [] };
+    const steps: [keyof typeof times, () => Promise<Opened>][] = [
+      ['app', app.inApp],
+      ['tab', app.inTab],
+      ...(older ? [['older', older.inApp] as [keyof typeof times, () => Promise<Opened>]] : []),
+    ];
     for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) {
-        app.push(await openInApp());
-        tab.push(await openInTab());
-      } else {
-        tab.push(await openInTab());
-        app.push(await openInApp());
+      // Rotate the order so no side always goes first.
+      for (let k = 0; k < steps.length; k++) {
+        const [name, step] = steps[(i + k) % steps.length];
+        times[name].push(await step());
       }
     }
     const row = (name: string, values: number[], unit: string, target = ''): BenchRow => ({
@@ -116,35 +144,51 @@ export async function run(): Promise<BenchRow[]> {
       unit,
       target,
     });
-    return [
+    const script = (side: Opened[]) => side.map((o) => o.toScript);
+    const ratio = (a: Opened[], b: Opened[]) => a.map((o, i) => o.toScript / b[i].toScript);
+    const rows = [
       row(
         'tile tap → page starts loading',
-        app.map((o) => o.toLoad),
+        times.app.map((o) => o.toLoad),
         'ms',
       ),
-      row(
-        'tile tap → page runs its first script',
-        app.map((o) => o.toScript),
-        'ms',
-      ),
+      row('tile tap → page runs its first script', script(times.app), 'ms'),
       row(
         'new tab: address → page starts loading',
-        tab.map((o) => o.toLoad),
+        times.tab.map((o) => o.toLoad),
         'ms',
       ),
-      row(
-        'new tab: address → page runs its first script',
-        tab.map((o) => o.toScript),
-        'ms',
-      ),
+      row('new tab: address → page runs its first script', script(times.tab), 'ms'),
       row(
         `tile tap / new tab, first script, paired (${RUNS} pairs)`,
-        app.map((o, i) => o.toScript / tab[i].toScript),
+        ratio(times.app, times.tab),
         'x',
         '≤ 1.15 x',
       ),
     ];
+    if (older) {
+      rows.push(
+        row(
+          `${COMPARE_DIR}: tile tap → page starts loading`,
+          times.older.map((o) => o.toLoad),
+          'ms',
+        ),
+        row(`${COMPARE_DIR}: tile tap → page runs its first script`, script(times.older), 'ms'),
+        row(
+          `${COMPARE_DIR}: tile tap / new tab, first script, paired`,
+          ratio(times.older, times.tab),
+          'x',
+        ),
+        row(
+          `app / ${COMPARE_DIR}, tile tap → first script, paired`,
+          ratio(times.app, times.older),
+          'x',
+        ),
+      );
+    }
+    return rows;
   } finally {
-    await stack.close();
+    for (const stack of stacks) await stack.close();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -22,7 +22,11 @@ import { Text } from '../../widgets/fixed_scale_text';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
-const loadsAfterCookies = Platform.OS === 'web';
+// Only iOS needs the body lifted over the keyboard (Android resizes the
+// window, a browser its viewport); elsewhere the box would only measure
+// itself, a forced layout while the page loads.
+const KeyboardBox: React.ComponentType<React.ComponentProps<typeof KeyboardAvoidingView>> =
+  Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
 export function WebviewPage() {
   const navigation = useNavigation<WebviewNavigation>();
@@ -32,7 +36,7 @@ export function WebviewPage() {
   const [title, setTitle] = useState(params.title);
   const [rightBtn, setRightBtn] = useState<RightBtnConfig>({ text: '', func: '' });
   // The first page must not load before its session cookies are in place.
-  const cookies = useSessionCookies(url);
+  const cookiesReady = useSessionCookies(url);
   const controller = useRef<WebViewController | null>(null);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
@@ -148,16 +152,10 @@ export function WebviewPage() {
           </Pressable>
         ) : null}
       </View>
-      <KeyboardAvoidingView
-        style={styles.body}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        {/* A browser's frame is there at once and asks for the page as soon as
-            the cookies are set, so its load starts with the tap. */}
-        {cookies.ready || loadsAfterCookies ? (
+      <KeyboardBox style={styles.body} behavior="padding">
+        {cookiesReady ? (
           <PdaWebView
             url={encodedUrl}
-            loadAfter={loadsAfterCookies ? cookies.set : undefined}
             trustedOrigin={trustedOrigin}
             onChannelMessage={onChannelMessage}
             onCreated={onCreated}
@@ -165,7 +163,7 @@ export function WebviewPage() {
             testID="webview-body"
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </KeyboardBox>
     </SafeAreaView>
   );
 }

@@ -16,41 +16,36 @@ export function _getEncodedURL(url: string): string {
   return encodeURI(wellFormed);
 }
 
-/** Sets the session cookies for the page's host; settles once both are set (or given up). */
-export async function setSessionCookies(url: string): Promise<void> {
-  const host = hostOf(url);
-  const setCookie = async (name: string, value: string) => {
-    try {
-      await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
-    } catch (error) {
-      log.warn(`cookie ${name} not set`, error);
-    }
-  };
-  const readSecret = async (key: SecureKey) => {
-    try {
-      return (await stores.secure.getItem(key)) ?? '';
-    } catch (error) {
-      log.warn(`${key} unreadable`, error);
-      return '';
-    }
-  };
-  await setCookie('qk_u', await readSecret('qk_u'));
-  await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
-}
-
-/**
- * Sets the session cookies as the screen's state is made (not after its
- * first paint): `set` settles once they are in place, `ready` turns true then.
- */
-export function useSessionCookies(url: string): { ready: boolean; set: Promise<void> } {
-  const [set] = useState(() => setSessionCookies(url));
+/** Sets the session cookies for the page's host; true once both are set (or given up). */
+export function useSessionCookies(url: string): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void set.then(() => live && setReady(true));
+    const host = hostOf(url);
+    const setCookie = async (name: string, value: string) => {
+      try {
+        await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
+      } catch (error) {
+        log.warn(`cookie ${name} not set`, error);
+      }
+    };
+    const readSecret = async (key: SecureKey) => {
+      try {
+        return (await stores.secure.getItem(key)) ?? '';
+      } catch (error) {
+        log.warn(`${key} unreadable`, error);
+        return '';
+      }
+    };
+    const getToken = async () => {
+      await setCookie('qk_u', await readSecret('qk_u'));
+      await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
+      if (live) setReady(true);
+    };
+    void getToken();
     return () => {
       live = false;
     };
-  }, [set]);
-  return { ready, set };
+  }, [url]);
+  return ready;
 }

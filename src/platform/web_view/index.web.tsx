@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 
 import { channelScript, parseChannelMessage } from './channels';
 import { traceAnswer, tracePost } from './page_trace';
@@ -19,7 +19,6 @@ const FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
 export function PdaWebView({
   url,
-  loadAfter,
   trustedOrigin,
   onChannelMessage,
   onCreated,
@@ -36,23 +35,6 @@ export function PdaWebView({
     pendingReload: false,
     pendingRewind: false,
   });
-  // With `loadAfter`, the frame is empty (about:blank) until it is given the
-  // page; that empty document's load is none of the page's.
-  const asked = useRef(loadAfter === undefined);
-  useLayoutEffect(() => {
-    if (loadAfter === undefined) return undefined;
-    let live = true;
-    const load = () => {
-      const element = frame.current;
-      if (!live || !element) return;
-      asked.current = true;
-      element.src = url;
-    };
-    void loadAfter.then(load, load);
-    return () => {
-      live = false;
-    };
-  }, [loadAfter, url]);
   const handlers = useRef({ onChannelMessage, onPageShown });
   useEffect(() => {
     handlers.current.onChannelMessage = onChannelMessage;
@@ -153,7 +135,6 @@ export function PdaWebView({
   }, [controller, trustedOrigin]);
 
   const onLoad = () => {
-    if (!asked.current) return;
     const h = history.current;
     h.loads += 1;
     const entry = (
@@ -189,7 +170,7 @@ export function PdaWebView({
       ref={frame}
       data-testid={testID}
       title="page"
-      src={loadAfter === undefined ? url : undefined}
+      src={url}
       sandbox={FRAME_SANDBOX}
       onLoad={onLoad}
       style={{ border: 0, flex: 1, width: '100%', height: '100%' }}

@@ -18,11 +18,6 @@ export interface WebViewController {
 export interface PdaWebViewProps {
   /** Absolute, already encoded URL of the first page. */
   url: string;
-  /**
-   * Browser only: the first page is asked for once this settles (the session
-   * cookies are set); the frame itself is made at once.
-   */
-  loadAfter?: Promise<unknown>;
   /** Origin (scheme://host[:port]) whose pages get the channels. */
   trustedOrigin: string;
   /** A message from a page of the trusted origin. */
