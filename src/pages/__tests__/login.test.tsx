@@ -702,8 +702,8 @@ describe('start-up', () => {
 
   it("mounts the app in the root's first render once start-up has answered, not one render later", async () => {
     const Root = main();
-    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
-    await act(async () => {});
+    // One turn of the event loop: the stores have answered start-up's reads.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     render(<Root />);
     // Nothing awaited since the render: the first commit holds the login screen.
     expect(screen.getByTestId('login-page')).toBeTruthy();

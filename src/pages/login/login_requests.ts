@@ -46,8 +46,8 @@ export const requestVerifyCode = () =>
 const SIGNED_IN = Symbol('signed in');
 type EarlyAnswer = Promise<Outcome | null | typeof SIGNED_IN>;
 let early: EarlyAnswer | null = null;
-// Start-up's answer once it is here and its picture decoded: a form made
-// after that draws the image in its first render.
+// Start-up's answer once it is here: a form made after that draws the image
+// in its first render.
 let arrived: { from: number; answer: Outcome | null } | null = null;
 let starts = 0;
 
@@ -68,7 +68,9 @@ export function startFirstVerifyCode(signedIn: () => Promise<boolean>): void {
     if (yes) return SIGNED_IN;
     const answer = await requestVerifyCode();
     const shown = verifyCodeShown(answer);
-    if (shown) await preloadVerifyCodeImage(shown.codeImageBytes);
+    // Decoding starts now, but the form does not wait for it: the first
+    // picture replaces only the placeholder and is drawn as it loads.
+    if (shown) void preloadVerifyCodeImage(shown.codeImageBytes);
     // Not taken yet, so no form is waiting for it.
     if (early !== null && start === starts) arrived = { from: start, answer };
     return answer;

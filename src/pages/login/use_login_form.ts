@@ -194,7 +194,9 @@ export function useLoginForm() {
         return;
       }
       const arrival = ++imageArrivals.current;
-      await preloadVerifyCodeImage(shown.codeImageBytes);
+      // A picture that replaces another is decoded first, so no blank shows
+      // between them; the first replaces only the placeholder and is drawn at once.
+      if (imageApplied.current > 0) await preloadVerifyCodeImage(shown.codeImageBytes);
       if (arrival < imageApplied.current) return;
       imageApplied.current = arrival;
       void stores.secure
