@@ -63,6 +63,17 @@ const HEIGHT = 44;
 const ROW_SHARE = 0.4;
 const MAX_SCALE = 1.5;
 
+/**
+ * A row width as far as the image's size depends on it: rows narrower or
+ * wider than that range give the same picture, so keeping this instead of
+ * the width itself spares a redraw of the whole form when the row is laid out.
+ */
+export function imageRowWidth(rowWidth: number): number {
+  const narrowest = WIDTH / ROW_SHARE;
+  if (!Number.isFinite(rowWidth)) return narrowest;
+  return Math.min((WIDTH * MAX_SCALE) / ROW_SHARE, Math.max(narrowest, rowWidth));
+}
+
 /** The image's size in a row of the given width (unknown: 0). */
 function verifyCodeImageSize(rowWidth: number): { width: number; height: number } {
   const wanted = Number.isFinite(rowWidth) ? rowWidth * ROW_SHARE : 0;
