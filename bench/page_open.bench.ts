@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { type BrowserStack, startBrowserStack } from './browser_stack';
-import { type BenchRow, spread } from './table';
+import { type BenchRow, seriesRow } from './table';
 import { exportWebBuild } from '../e2e/support/web_build';
 
 // Cheap runs on a noisy measure: twice the start-up bench's least.
@@ -137,13 +137,8 @@ export async function run(): Promise<BenchRow[]> {
         times[name].push(await step());
       }
     }
-    const row = (name: string, values: number[], unit: string, target = ''): BenchRow => ({
-      group: GROUP,
-      name,
-      ...spread(values),
-      unit,
-      target,
-    });
+    const row = (name: string, values: number[], unit: string, target = '') =>
+      seriesRow(GROUP, name, values, unit, target);
     const script = (side: Opened[]) => side.map((o) => o.toScript);
     const ratio = (a: Opened[], b: Opened[]) => a.map((o, i) => o.toScript / b[i].toScript);
     const rows = [

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type RawData, WebSocketServer } from 'ws';
 
-import { type BenchRow, percentile, spread } from './table';
+import { type BenchRow, percentile, seriesRow } from './table';
 import { startPrintPlugin } from '../devstack/print_plugin';
 import { startDevstack } from '../devstack/server';
 import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
@@ -167,6 +167,17 @@ const PAGE_HELPERS = (port: number) => `(() => {
   };
 })()`;
 
+/** Runs the two sides of pair `i`, the first going first in every other pair. */
+async function alternately(i: number, a: () => Promise<unknown>, b: () => Promise<unknown>) {
+  if (i % 2 === 0) {
+    await a();
+    await b();
+  } else {
+    await b();
+    await a();
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const chromium = findChromium();
   if (chromium === null) {
@@ -209,13 +220,15 @@ export async function run(): Promise<BenchRow[]> {
     const call = <T>(code: string) => frame.evaluate(`window.__printBench.${code}`) as Promise<T>;
 
     const rows: BenchRow[] = [];
-    const row = (name: string, value: number, unit: string, target = ''): BenchRow => ({
+    const row = (name: string, value: number, unit: string): BenchRow => ({
       group: GROUP,
       name,
       value,
       unit,
-      target,
+      target: '',
     });
+    const series = (name: string, values: number[], unit: string, target = '') =>
+      seriesRow(GROUP, name, values, unit, target);
     for (const [peer, host] of [
       ['plug-in', PLUGIN_HOST],
       ['instant peer', INSTANT_HOST],
@@ -235,21 +248,14 @@ export async function run(): Promise<BenchRow[]> {
         const runApp = async () => app.push(await call<number>(`app(${documentUrl})`));
         const runDirect = async () =>
           direct.push(await call<number>(`direct(${q}, ${documentUrl})`));
-        if (i % 2 === 0) await runApp().then(runDirect);
-        else await runDirect().then(runApp);
+        await alternately(i, runApp, runDirect);
       }
       const added = app.map((ms, i) => ms - direct[i]);
       rows.push(
-        {
-          ...row(`${peer}: app, printUtilsPrint → printUtilsPrintRes p50`, 0, 'ms'),
-          ...spread(app),
-        },
+        series(`${peer}: app, printUtilsPrint → printUtilsPrintRes p50`, app, 'ms'),
         row(`${peer}: app, printUtilsPrint → printUtilsPrintRes p99`, percentile(app, 99), 'ms'),
-        { ...row(`${peer}: page's own socket, print → result p50`, 0, 'ms'), ...spread(direct) },
-        {
-          ...row(`${peer}: what the app adds, paired p50 (${PAIRS} pairs)`, 0, 'ms', '≤ 1 ms'),
-          ...spread(added),
-        },
+        series(`${peer}: page's own socket, print → result p50`, direct, 'ms'),
+        series(`${peer}: what the app adds, paired p50 (${PAIRS} pairs)`, added, 'ms', '≤ 1 ms'),
       );
 
       const appRates: number[] = [];
@@ -259,25 +265,18 @@ export async function run(): Promise<BenchRow[]> {
         const runApp = async () => appRates.push(await call<number>(`appFlow(${flow})`));
         const runDirect = async () =>
           directRates.push(await call<number>(`directFlow(${q}, ${flow})`));
-        if (i % 2 === 0) await runApp().then(runDirect);
-        else await runDirect().then(runApp);
+        await alternately(i, runApp, runDirect);
       }
       const label = `${IN_FLIGHT} in flight`;
       rows.push(
-        { ...row(`${peer}: app throughput, ${label}`, 0, 'prints/s'), ...spread(appRates) },
-        {
-          ...row(`${peer}: page's own socket throughput, ${label}`, 0, 'prints/s'),
-          ...spread(directRates),
-        },
-        {
-          ...row(
-            `${peer}: app / own socket throughput, paired (${FLOW_ROUNDS} rounds)`,
-            0,
-            'x',
-            peer === 'plug-in' ? '≥ 0.8 x' : '',
-          ),
-          ...spread(appRates.map((rate, i) => rate / directRates[i])),
-        },
+        series(`${peer}: app throughput, ${label}`, appRates, 'prints/s'),
+        series(`${peer}: page's own socket throughput, ${label}`, directRates, 'prints/s'),
+        series(
+          `${peer}: app / own socket throughput, paired (${FLOW_ROUNDS} rounds)`,
+          appRates.map((rate, i) => rate / directRates[i]),
+          'x',
+          peer === 'plug-in' ? '≥ 0.8 x' : '',
+        ),
       );
     }
     return rows;

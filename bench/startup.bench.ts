@@ -20,7 +20,7 @@ import {
   type WebReference,
   webStartupImports,
 } from './reference_app';
-import { type BenchRow, spread } from './table';
+import { type BenchRow, seriesRow } from './table';
 import { type Chunk, difference, libraryFiles, ownSourceFiles, readWebExport } from './web_bundle';
 import { randomCode, renderCaptchaPng } from '../devstack/captcha';
 import { type Devstack, startDevstack } from '../devstack/server';
@@ -230,13 +230,8 @@ export async function run(): Promise<BenchRow[]> {
     }
 
     const rows: BenchRow[] = [];
-    const row = (name: string, values: number[], unit: string, target = ''): BenchRow => ({
-      group: GROUP,
-      name,
-      ...spread(values),
-      unit,
-      target,
-    });
+    const row = (name: string, values: number[], unit: string, target = '') =>
+      seriesRow(GROUP, name, values, unit, target);
     for (const rate of RATES) {
       const label = rate === 1 ? '' : `, ${rate}x CPU slowdown`;
       const { usable, image } = times.app[rate];
