@@ -43,7 +43,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/ios',
       testEnvironment: '<rootDir>/jest/components_env.js',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      testMatch: ['<rootDir>/{src,bench}/**/__tests__/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: [setupConfig, '<rootDir>/jest/setup_components.ts'],

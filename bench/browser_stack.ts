@@ -35,13 +35,14 @@ export interface BrowserStack {
   close(): Promise<void>;
 }
 
-export async function startBrowserStack(): Promise<BrowserStack> {
+/** The stack over the web build, or over another build's folder (`appDir`). */
+export async function startBrowserStack(appDir?: string): Promise<BrowserStack> {
   const executable = findChromium();
   if (executable === null) throw new Error('no Chromium (set CHROMIUM_PATH or put it on PATH)');
   const devstack: Devstack = await startDevstack({
     port: 0,
     host: '127.0.0.1',
-    appDir: await webBuild(),
+    appDir: appDir ?? (await webBuild()),
     api: { fixedCaptcha: CAPTCHA },
     quiet: true,
   });

@@ -144,15 +144,26 @@ export interface WebReference {
   lazy: readonly string[];
 }
 
+/** A screen for a reference app to draw instead of its one text. */
+export interface ReferenceScreen {
+  /** The module (from the project's folder) whose default export is the root component. */
+  entry: string;
+  /** Source files to write, by their path in the project. */
+  files: Record<string, string>;
+  /** Files of the app's folder (paths from it) that the modules require. */
+  assets: readonly string[];
+}
+
 /**
  * A blank Expo web app in a new temporary folder: it shows one text
- * (testID "ref-text", "Hello") and imports the given packages. Without
- * packages it is the blank app.
+ * (testID "ref-text", "Hello"), or the given screen, and imports the given
+ * packages. Without packages it is the blank app.
  */
 export function makeWebReferenceApp(
   name: string,
   { eager, defined, lazy }: WebReference,
   root = REPO_ROOT,
+  screen?: ReferenceScreen,
 ): string {
   // The blank app's own imports stay out of the lists: they are in both.
   const own = new Set(['expo', 'react', 'react-native']);
@@ -180,11 +191,15 @@ export function makeWebReferenceApp(
     `globalThis.__referenceLater = () => Promise.all([${lazyImports
       .map((specifier) => `import(${JSON.stringify(specifier)})`)
       .join(', ')}]);`,
-    'function App() {',
-    "  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },",
-    "    React.createElement(Text, { testID: 'ref-text' }, 'Hello'));",
-    '}',
-    'registerRootComponent(App);',
+    ...(screen
+      ? [`registerRootComponent(require(${JSON.stringify(screen.entry)}).default);`]
+      : [
+          'function App() {',
+          "  return React.createElement(View, { style: { flex: 1, alignItems: 'center', justifyContent: 'center' } },",
+          "    React.createElement(Text, { testID: 'ref-text' }, 'Hello'));",
+          '}',
+          'registerRootComponent(App);',
+        ]),
     '',
   ];
   const definedModule = [
@@ -194,12 +209,20 @@ export function makeWebReferenceApp(
     `export default [${definedImports.map((_, index) => `d${index}`).join(', ')}];`,
     '',
   ];
-  return referenceProject(
-    name,
-    { pkg: name, expo: name },
-    { 'index.js': lines.join('\n'), 'defined.js': definedModule.join('\n') },
-    root,
-  );
+  const files: Record<string, string> = {
+    'index.js': lines.join('\n'),
+    'defined.js': definedModule.join('\n'),
+  };
+  const dir = referenceProject(name, { pkg: name, expo: name }, files, root);
+  for (const [file, text] of Object.entries(screen?.files ?? {})) {
+    fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  }
+  for (const asset of screen?.assets ?? []) {
+    fs.mkdirSync(path.join(dir, path.dirname(asset)), { recursive: true });
+    fs.copyFileSync(path.join(root, asset), path.join(dir, asset));
+  }
+  return dir;
 }
 
 // What runs at start: static imports and re-exports, and `require` at the top of a

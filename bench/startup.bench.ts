@@ -1,16 +1,18 @@
 // Start-up cost in the browser: how long until the login form is usable and
-// until the verification image is shown, against two web apps this bench
+// until the verification image is shown, against three web apps this bench
 // makes itself from the installed packages: a blank Expo app showing one
-// text, and the same app importing the libraries the app's own web bundle
-// holds (those of its first chunk at start, the rest behind import()). The
-// two builds' library files are compared and must match. Interleaved runs in
-// a fresh browser context each, at full speed and with the CPU slowed down
-// four times; ratios are paired run by run.
+// text; the same app importing the libraries the app's own web bundle holds
+// (those of its first chunk at start, the rest behind import()); and that
+// one drawing a static copy of the login screen in the same navigator, with
+// no logic behind it. The builds' library files are compared and must match.
+// Interleaved runs in a fresh browser context each, at full speed and with
+// the CPU slowed down four times; ratios are paired run by run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { loginCopyScreen } from './login_copy';
 import {
   makeWebReferenceApp,
   packageImports,
@@ -18,8 +20,9 @@ import {
   type WebReference,
   webStartupImports,
 } from './reference_app';
-import { type BenchRow, spread } from './table';
+import { type BenchRow, seriesRow } from './table';
 import { type Chunk, difference, libraryFiles, ownSourceFiles, readWebExport } from './web_bundle';
+import { randomCode, renderCaptchaPng } from '../devstack/captcha';
 import { type Devstack, startDevstack } from '../devstack/server';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { exportWebBuild } from '../e2e/support/web_build';
@@ -59,7 +62,7 @@ const MARKS = `(() => {
 type Mark = 'usable' | 'image' | 'text';
 
 interface Target {
-  name: 'app' | 'blank' | 'libs' | 'older';
+  name: 'app' | 'blank' | 'libs' | 'copy' | 'older';
   dir: string;
   marks: Mark[];
   url?: string;
@@ -95,7 +98,7 @@ function referenceImports(chunks: Chunk[]): WebReference {
 }
 
 /** Fails loudly unless both builds hold the same library files, at start and in all. */
-function assertSameLibraries(app: Chunk[], reference: Chunk[]): number[] {
+function assertSameLibraries(app: Chunk[], reference: Chunk[], name: string): number[] {
   const counts: number[] = [];
   for (const [label, pick] of [
     ['first chunk', (c: Chunk) => c.entry],
@@ -109,7 +112,7 @@ function assertSameLibraries(app: Chunk[], reference: Chunk[]): number[] {
         files.slice(0, 30).join('\n    ') +
         (files.length > 30 ? `\n    … ${files.length - 30} more` : '');
       throw new Error(
-        `the same-libraries app does not hold the app's library files (${label}):\n` +
+        `the ${name} app does not hold the app's library files (${label}):\n` +
           `  only in the app (${onlyA.length}):\n    ${list(onlyA)}\n` +
           `  only in the reference (${onlyB.length}):\n    ${list(onlyB)}`,
       );
@@ -124,7 +127,11 @@ async function measure(
   target: Target,
   cpuRate: number,
 ): Promise<Record<Mark, number>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The login screen's own locale: the copy draws its Chinese texts.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   try {
     await context.addInitScript(MARKS);
     const page = await context.newPage();
@@ -148,38 +155,46 @@ async function measure(
 const kb = (bytes: number) => bytes / 1024;
 const sum = (chunks: Chunk[], key: 'raw' | 'gzip') => chunks.reduce((n, c) => n + c[key], 0);
 const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
+const differences = (a: number[], b: number[]) => a.map((value, i) => value - b[i]);
+
+/** The copy's verification picture: one of the local API's, as the app receives it. */
+const copyImage = () =>
+  `data:image/png;base64,${renderCaptchaPng(randomCode(4)).toString('base64')}`;
 
 export async function run(): Promise<BenchRow[]> {
   const chromium = findChromium();
   if (chromium === null) throw new Error('no Chromium (CHROMIUM_PATH or PATH)');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pda-bench-startup-'));
   const projects: string[] = [];
+  const login: Mark[] = ['usable', 'image'];
   const targets: Target[] = [
-    { name: 'app', dir: path.join(work, 'app-web'), marks: ['usable', 'image'] },
+    { name: 'app', dir: path.join(work, 'app-web'), marks: login },
     { name: 'blank', dir: path.join(work, 'blank-web'), marks: ['text'] },
     { name: 'libs', dir: path.join(work, 'libs-web'), marks: ['text'] },
+    { name: 'copy', dir: path.join(work, 'copy-web'), marks: login },
   ];
+  const dirOf = (name: Target['name']) => targets.find((t) => t.name === name)?.dir ?? '';
   let browser: Browser | null = null;
   try {
-    process.stderr.write(`bench: building ${APP_DIR} and two reference apps in ${work}\n`);
-    await exportWeb(APP_DIR, targets[0].dir);
-    const app = readWebExport(targets[0].dir);
+    process.stderr.write(`bench: building ${APP_DIR} and three reference apps in ${work}\n`);
+    await exportWeb(APP_DIR, dirOf('app'));
+    const app = readWebExport(dirOf('app'));
     const imports = referenceImports(app);
     projects.push(
       makeWebReferenceApp('bench-blank', { eager: [], defined: [], lazy: [] }, APP_DIR),
+      makeWebReferenceApp('bench-libs', imports, APP_DIR),
+      makeWebReferenceApp('bench-copy', imports, APP_DIR, loginCopyScreen(copyImage())),
     );
-    projects.push(makeWebReferenceApp('bench-libs', imports, APP_DIR));
-    await exportWeb(projects[0], targets[1].dir);
-    await exportWeb(projects[1], targets[2].dir);
-    const libs = readWebExport(targets[2].dir);
-    const [entryFiles, allFiles] = assertSameLibraries(app, libs);
+    await exportWeb(projects[0], dirOf('blank'));
+    await exportWeb(projects[1], dirOf('libs'));
+    await exportWeb(projects[2], dirOf('copy'));
+    const libs = readWebExport(dirOf('libs'));
+    const copy = readWebExport(dirOf('copy'));
+    const [entryFiles, allFiles] = assertSameLibraries(app, libs, 'same-libraries');
+    assertSameLibraries(app, copy, 'login copy');
     if (COMPARE_DIR !== null) {
-      targets.push({
-        name: 'older',
-        dir: path.join(work, 'older-web'),
-        marks: ['usable', 'image'],
-      });
-      await exportWeb(COMPARE_DIR, targets[3].dir);
+      targets.push({ name: 'older', dir: path.join(work, 'older-web'), marks: login });
+      await exportWeb(COMPARE_DIR, dirOf('older'));
     }
     process.stderr.write('bench: builds made, library files match; measuring\n');
 
@@ -215,41 +230,57 @@ export async function run(): Promise<BenchRow[]> {
     }
 
     const rows: BenchRow[] = [];
-    const row = (name: string, values: number[], unit: string, target = ''): BenchRow => ({
-      group: GROUP,
-      name,
-      ...spread(values),
-      unit,
-      target,
-    });
+    const row = (name: string, values: number[], unit: string, target = '') =>
+      seriesRow(GROUP, name, values, unit, target);
     for (const rate of RATES) {
       const label = rate === 1 ? '' : `, ${rate}x CPU slowdown`;
       const { usable, image } = times.app[rate];
       const blank = times.blank[rate].text;
       const same = times.libs[rate].text;
+      const bare = times.copy[rate];
       rows.push(
         row(`app: login form usable${label}`, usable, 'ms'),
         row(`app: verification image shown${label}`, image, 'ms'),
         row(`blank: text visible${label}`, blank, 'ms'),
         row(`same libraries: text visible${label}`, same, 'ms'),
+        row(`login copy: form usable${label}`, bare.usable, 'ms'),
+        row(`login copy: image shown${label}`, bare.image, 'ms'),
         row(`app / blank, form usable, paired${label}`, ratios(usable, blank), 'x'),
+        row(`app / same libraries, form usable, paired${label}`, ratios(usable, same), 'x'),
+        row(`app / same libraries, image shown, paired${label}`, ratios(image, same), 'x'),
         row(
-          `app / same libraries, form usable, paired${label}`,
-          ratios(usable, same),
+          `app − login copy, form usable, paired${label}`,
+          differences(usable, bare.usable),
+          'ms',
+        ),
+        row(`app − login copy, image shown, paired${label}`, differences(image, bare.image), 'ms'),
+        row(
+          `app / login copy, form usable, paired${label}`,
+          ratios(usable, bare.usable),
           'x',
-          '≤ 1.25 x',
+          '≤ 1.05 x',
         ),
         row(
-          `app / same libraries, image shown, paired${label}`,
-          ratios(image, same),
+          `app / login copy, image shown, paired${label}`,
+          ratios(image, bare.image),
           'x',
-          '≤ 1.25 x',
+          '≤ 1.05 x',
         ),
       );
       if (COMPARE_DIR !== null) {
         const older = times.older[rate];
         rows.push(
           row(`${COMPARE_DIR}: login form usable${label}`, older.usable, 'ms'),
+          row(
+            `${COMPARE_DIR} / login copy, form usable, paired${label}`,
+            ratios(older.usable, bare.usable),
+            'x',
+          ),
+          row(
+            `${COMPARE_DIR} / login copy, image shown, paired${label}`,
+            ratios(older.image, bare.image),
+            'x',
+          ),
           row(
             `app / ${COMPARE_DIR}, form usable, paired${label}`,
             ratios(usable, older.usable),
@@ -259,7 +290,7 @@ export async function run(): Promise<BenchRow[]> {
         );
       }
     }
-    const blank = readWebExport(targets[1].dir);
+    const blank = readWebExport(dirOf('blank'));
     const first = (chunks: Chunk[]) => chunks.filter((chunk) => chunk.entry);
     const size = (name: string, value: number): BenchRow => ({
       group: GROUP,
@@ -268,6 +299,13 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'KiB',
       target: '',
     });
+    const ratio = (name: string, value: number, target = ''): BenchRow => ({
+      group: GROUP,
+      name,
+      value,
+      unit: 'x',
+      target,
+    });
     rows.push(
       size('app web bundle, all chunks', sum(app, 'raw')),
       size('app web bundle, all chunks, gzip', sum(app, 'gzip')),
@@ -275,31 +313,22 @@ export async function run(): Promise<BenchRow[]> {
       size('same libraries web bundle, all chunks', sum(libs, 'raw')),
       size('same libraries web bundle, all chunks, gzip', sum(libs, 'gzip')),
       size('same libraries web bundle, first chunk', sum(first(libs), 'raw')),
+      size('login copy web bundle, first chunk', sum(first(copy), 'raw')),
       size('blank web bundle', sum(blank, 'raw')),
+      ratio('app bundle / same libraries bundle', sum(app, 'raw') / sum(libs, 'raw')),
+      ratio('app bundle / same libraries bundle, gzip', sum(app, 'gzip') / sum(libs, 'gzip')),
+      ratio(
+        'app first chunk / same libraries first chunk',
+        sum(first(app), 'raw') / sum(first(libs), 'raw'),
+      ),
+      ratio(
+        'app first chunk / login copy first chunk',
+        sum(first(app), 'raw') / sum(first(copy), 'raw'),
+        '≤ 1.05 x',
+      ),
       {
         group: GROUP,
-        name: 'app bundle / same libraries bundle',
-        value: sum(app, 'raw') / sum(libs, 'raw'),
-        unit: 'x',
-        target: '≤ 1.05 x',
-      },
-      {
-        group: GROUP,
-        name: 'app bundle / same libraries bundle, gzip',
-        value: sum(app, 'gzip') / sum(libs, 'gzip'),
-        unit: 'x',
-        target: '≤ 1.05 x',
-      },
-      {
-        group: GROUP,
-        name: 'app first chunk / same libraries first chunk',
-        value: sum(first(app), 'raw') / sum(first(libs), 'raw'),
-        unit: 'x',
-        target: '',
-      },
-      {
-        group: GROUP,
-        name: 'library files, first chunk / all (same in both builds)',
+        name: 'library files, first chunk / all (same in every build)',
         value: `${entryFiles} / ${allFiles}`,
         unit: 'files',
         target: '',
@@ -313,8 +342,8 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         group: GROUP,
-        name: 'chunks: app / same libraries',
-        value: `${app.length} / ${libs.length}`,
+        name: 'chunks: app / same libraries / login copy',
+        value: `${app.length} / ${libs.length} / ${copy.length}`,
         unit: '',
         target: '',
       },

@@ -36,6 +36,17 @@ export function spread(values: readonly number[]): { value: number; min: number;
   return { value: median(values), min: Math.min(...values), max: Math.max(...values) };
 }
 
+/** A figure over runs: their median, with min and max beside it. */
+export function seriesRow(
+  group: string,
+  name: string,
+  values: readonly number[],
+  unit: string,
+  target = '',
+): BenchRow {
+  return { group, name, ...spread(values), unit, target };
+}
+
 const BOUND = /^\s*(≤|<=|<|≥|>=|>|=)?\s*(-?\d+(?:\.\d+)?)\b/;
 const BEFORE_AFTER = /^\s*(-?\d+(?:\.\d+)?)\s*→\s*(-?\d+(?:\.\d+)?)\s*$/;
 

@@ -55,17 +55,23 @@ export function main(): React.ComponentType {
     log.warn('history step failed', error),
   );
   // The root mounts knowing which screen comes first.
-  const started = Promise.all([locked, session, rejoined]);
+  let startedYet = false;
+  const started = Promise.all([locked, session, rejoined]).then(() => {
+    startedYet = true;
+  });
 
   return function Root() {
-    const [ready, setReady] = useState(false);
+    // Usually all three have answered before the first render: the app is
+    // drawn in it, not one render later.
+    const [ready, setReady] = useState(() => startedYet);
     useEffect(() => {
+      if (ready) return undefined;
       let mounted = true;
       void started.then(() => mounted && setReady(true));
       return () => {
         mounted = false;
       };
-    }, []);
+    }, [ready]);
     return ready ? <Application /> : null;
   };
 }

@@ -16,14 +16,24 @@ function mimeOf(bytes: Uint8Array): string {
   return 'image/png';
 }
 
+// The preload and the render show the same bytes: encoded once.
+const uris = new WeakMap<Uint8Array, string>();
+
 /** A data URI of image bytes, typed by their signature. */
 function imageUriOf(bytes: Uint8Array): string {
+  const known = uris.get(bytes);
+  if (known !== undefined) return known;
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
+  const uri = `data:${mimeOf(bytes)};base64,${btoa(binary)}`;
+  uris.set(bytes, uri);
+  return uri;
 }
+
+// One picture is preloaded once, whoever waits for it.
+const preloads = new WeakMap<Uint8Array, Promise<void>>();
 
 /**
  * Browser only: loads and decodes the image before it is shown, so the new
@@ -32,10 +42,15 @@ function imageUriOf(bytes: Uint8Array): string {
  */
 export function preloadVerifyCodeImage(bytes: Uint8Array): Promise<void> {
   if (Platform.OS !== 'web') return Promise.resolve();
-  return Image.prefetch(imageUriOf(bytes)).then(
-    () => undefined,
-    () => undefined,
-  );
+  let loading = preloads.get(bytes);
+  if (loading === undefined) {
+    loading = Image.prefetch(imageUriOf(bytes)).then(
+      () => undefined,
+      () => undefined,
+    );
+    preloads.set(bytes, loading);
+  }
+  return loading;
 }
 
 /** What a tap on the image does, for screen readers and keyboard users. */
@@ -47,6 +62,17 @@ const HEIGHT = 44;
 // larger than a phone does, never smaller, and never out of proportion.
 const ROW_SHARE = 0.4;
 const MAX_SCALE = 1.5;
+
+/**
+ * A row width as far as the image's size depends on it: rows narrower or
+ * wider than that range give the same picture, so keeping this instead of
+ * the width itself spares a redraw of the whole form when the row is laid out.
+ */
+export function imageRowWidth(rowWidth: number): number {
+  const narrowest = WIDTH / ROW_SHARE;
+  if (!Number.isFinite(rowWidth)) return narrowest;
+  return Math.min((WIDTH * MAX_SCALE) / ROW_SHARE, Math.max(narrowest, rowWidth));
+}
 
 /** The image's size in a row of the given width (unknown: 0). */
 function verifyCodeImageSize(rowWidth: number): { width: number; height: number } {

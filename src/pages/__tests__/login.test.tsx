@@ -700,6 +700,16 @@ describe('start-up', () => {
     },
   );
 
+  it("mounts the app in the root's first render once start-up has answered, not one render later", async () => {
+    const Root = main();
+    // One turn of the event loop: the stores have answered start-up's reads.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    render(<Root />);
+    // Nothing awaited since the render: the first commit holds the login screen.
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    await codeImageShown();
+  });
+
   it('asks for no image when a session is stored and home opens', async () => {
     fakeStores.secureRaw.set('qk_u', 'token');
     fakeStores.secureRaw.set('password', 'demo1234');

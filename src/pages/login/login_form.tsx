@@ -22,7 +22,7 @@ import { ScreenUtil } from '../../utils/screen_util';
 import { cssColor } from '../../utils/tui_theme';
 import { Text } from '../../widgets/fixed_scale_text';
 import { LoginHisWidget } from '../../widgets/login_his_widget';
-import { VerifyCodeImage } from '../../widgets/verify_code_image';
+import { imageRowWidth, VerifyCodeImage } from '../../widgets/verify_code_image';
 
 const logo = require('../../../assets/iv_login_logo.png');
 
@@ -51,7 +51,7 @@ export function LoginForm() {
     onHistorySelected,
     _removeOverlayEntry,
   } = form;
-  const [codeRowWidth, setCodeRowWidth] = useState(0);
+  const [codeRowWidth, setCodeRowWidth] = useState(() => imageRowWidth(0));
 
   const { width: screenWidth, height: screenHeight } = Dimensions.get('window');
   // Only the first call in the process takes effect.
@@ -120,7 +120,9 @@ export function LoginForm() {
               autoComplete={ONE_TIME_CODE}
               returnKeyType="go"
               onSubmitEditing={onLoginPress}
-              onRowLayout={(event) => setCodeRowWidth(event.nativeEvent.layout.width)}
+              onRowLayout={(event) =>
+                setCodeRowWidth(imageRowWidth(event.nativeEvent.layout.width))
+              }
               testID="login-code"
             >
               <VerifyCodeImage

@@ -24,7 +24,9 @@ export function codeImageBytesOf(imgStr: unknown): Uint8Array | null {
     return null;
   }
   if (binary.length === 0) return null;
-  return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** What the form shows of a verification image answer. */

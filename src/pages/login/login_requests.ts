@@ -1,4 +1,4 @@
-import { shownVerifyCodeOf } from './login_helpers';
+import { type ShownVerifyCode, shownVerifyCodeOf } from './login_helpers';
 import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
 import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
@@ -28,14 +28,26 @@ export async function sendUnlessUnreadable(
   }
 }
 
+const decoded = new WeakMap<Outcome, ShownVerifyCode | null>();
+
+/**
+ * `shownVerifyCodeOf`, decoded once per answer: start-up and the form both
+ * read the first answer, and its picture is then preloaded once.
+ */
+export function verifyCodeShown(outcome: Outcome | null): ShownVerifyCode | null {
+  if (outcome === null) return null;
+  if (!decoded.has(outcome)) decoded.set(outcome, shownVerifyCodeOf(outcome));
+  return decoded.get(outcome) ?? null;
+}
+
 export const requestVerifyCode = () =>
   sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
 
 const SIGNED_IN = Symbol('signed in');
 type EarlyAnswer = Promise<Outcome | null | typeof SIGNED_IN>;
 let early: EarlyAnswer | null = null;
-// Start-up's answer once it is here and its picture decoded: a form made
-// after that draws the image in its first render.
+// Start-up's answer once it is here: a form made after that draws the image
+// in its first render.
 let arrived: { from: number; answer: Outcome | null } | null = null;
 let starts = 0;
 
@@ -55,8 +67,10 @@ export function startFirstVerifyCode(signedIn: () => Promise<boolean>): void {
     }
     if (yes) return SIGNED_IN;
     const answer = await requestVerifyCode();
-    const shown = shownVerifyCodeOf(answer);
-    if (shown) await preloadVerifyCodeImage(shown.codeImageBytes);
+    const shown = verifyCodeShown(answer);
+    // Decoding starts now, but the form does not wait for it: the first
+    // picture replaces only the placeholder and is drawn as it loads.
+    if (shown) void preloadVerifyCodeImage(shown.codeImageBytes);
     // Not taken yet, so no form is waiting for it.
     if (early !== null && start === starts) arrived = { from: start, answer };
     return answer;

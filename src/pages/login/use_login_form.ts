@@ -10,8 +10,13 @@ import {
   type View,
 } from 'react-native';
 
-import { shownVerifyCodeOf, textOf, tokenOf, validationMessage } from './login_helpers';
-import { requestVerifyCode, sendUnlessUnreadable, takeFirstVerifyCode } from './login_requests';
+import { textOf, tokenOf, validationMessage } from './login_helpers';
+import {
+  requestVerifyCode,
+  sendUnlessUnreadable,
+  takeFirstVerifyCode,
+  verifyCodeShown,
+} from './login_requests';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { stores } from '../../platform/stores';
@@ -111,7 +116,7 @@ export function useLoginForm() {
   // of the wait. An answer already here is drawn with the form.
   const [first] = useState(() => {
     const taken = takeFirstVerifyCode();
-    return { taken, shown: taken.arrived ? shownVerifyCodeOf(taken.answer) : null };
+    return { taken, shown: taken.arrived ? verifyCodeShown(taken.answer) : null };
   });
   const [state, setState] = useState<_LoginFormState>(() =>
     first.shown ? { ...initialState, ...first.shown } : initialState,
@@ -182,14 +187,16 @@ export function useLoginForm() {
         );
         return;
       }
-      const shown = shownVerifyCodeOf(outcome);
+      const shown = verifyCodeShown(outcome);
       if (shown === null) {
         // Taking the new key without its picture would send a key the user cannot read.
         log.warn('verification image unreadable; the current one stays');
         return;
       }
       const arrival = ++imageArrivals.current;
-      await preloadVerifyCodeImage(shown.codeImageBytes);
+      // A picture that replaces another is decoded first, so no blank shows
+      // between them; the first replaces only the placeholder and is drawn at once.
+      if (imageApplied.current > 0) await preloadVerifyCodeImage(shown.codeImageBytes);
       if (arrival < imageApplied.current) return;
       imageApplied.current = arrival;
       void stores.secure

@@ -22,6 +22,12 @@ import { Text } from '../../widgets/fixed_scale_text';
 
 type WebviewNavigation = StackNavigationProp<RootStackParamList, 'webview'>;
 
+// Only iOS needs the body lifted over the keyboard (Android resizes the
+// window, a browser its viewport); elsewhere the box would only measure
+// itself, a forced layout while the page loads.
+const KeyboardBox: React.ComponentType<React.ComponentProps<typeof KeyboardAvoidingView>> =
+  Platform.OS === 'ios' ? KeyboardAvoidingView : View;
+
 export function WebviewPage() {
   const navigation = useNavigation<WebviewNavigation>();
   const { params, close } = useResultScreen('webview');
@@ -155,11 +161,7 @@ export function WebviewPage() {
           </Pressable>
         ) : null}
       </View>
-      <KeyboardAvoidingView
-        role="main"
-        style={styles.body}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardBox role="main" style={styles.body} behavior="padding">
         {cookiesReady ? (
           <PdaWebView
             url={encodedUrl}
@@ -171,7 +173,7 @@ export function WebviewPage() {
             testID="webview-body"
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </KeyboardBox>
     </SafeAreaView>
   );
 }
