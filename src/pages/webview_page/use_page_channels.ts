@@ -62,9 +62,12 @@ export function pageChannelHandlers(ctx: PageChannelContext): PageChannelHandler
       eventBus.fire(new SelectWarehouseEvent(message));
     },
     logout: () => {
-      void endSession();
-      close();
-      Routes.directToLoginPage();
+      // The login screen comes once the token is off the store, so a restart
+      // after it never reopens the session.
+      void endSession().then(() => {
+        if (isMounted()) close();
+        Routes.directToLoginPage();
+      });
     },
     backHome: () => close(),
     getAppVersion: () => answerText('setAppVersion', getVersion()),
