@@ -96,6 +96,8 @@ async function transfer(
         const chunk = reader ? await reader.read() : { done: true as const };
         alive();
         if (chunk.done) break;
+        // The library hands over what it queued before streaming, even nothing.
+        if (chunk.value.length === 0) continue;
         handle.writeBytes(chunk.value);
         counts.bytesWritten += chunk.value.length;
         onProgress(counts.bytesWritten, counts.totalBytes);

@@ -48,7 +48,7 @@ export function installNativeFetch(): void {
     init: ResponseInit | null = null;
     state: 'started' | 'received' | 'streaming' | 'completed' | 'ended' = 'started';
     queued: Uint8Array[] = [];
-    body: http.IncomingMessage | null = null;
+    source: http.IncomingMessage | null = null;
     get bodyUsed() {
       return this.state === 'streaming' || this.state === 'ended';
     }
@@ -80,10 +80,10 @@ export function installNativeFetch(): void {
     cancelStreaming() {
       if (this.state !== 'streaming') return;
       this.state = 'ended';
-      this.body?.destroy();
+      this.source?.destroy();
     }
     receive(body: http.IncomingMessage) {
-      this.body = body;
+      this.source = body;
       body.on('data', (chunk: Buffer) => {
         if (this.state === 'received') this.queued.push(new Uint8Array(chunk));
         else if (this.state === 'streaming')
@@ -146,7 +146,7 @@ export function installNativeFetch(): void {
       const { response } = this;
       if (response.state === 'streaming') response.emit('didFailWithError', 'Canceled');
       response.state = 'ended';
-      response.body?.destroy();
+      response.source?.destroy();
     }
   }
 

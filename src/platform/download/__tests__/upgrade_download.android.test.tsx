@@ -20,7 +20,7 @@ import { DialogHost, dialogs } from '../../../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
 import { fakePackageInfo } from '../../package_info/fake';
 import { fakePermissions } from '../../permissions/fake';
-import { downloader } from '../index.android';
+import { DOWNLOAD_STALL_MS, downloader } from '../index.android';
 
 // The phone's download path: the upgrade, the Android download port, and the
 // file system and fetch libraries' own JavaScript. Only their native modules
@@ -63,6 +63,11 @@ const routes: Record<string, Route> = {
     );
   },
   '/empty': (_req, res) => res.writeHead(200, { 'Content-Length': 0 }).end(),
+  // A third of the package, then nothing more: the connection stays open.
+  '/stalls': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': PACKAGE.length });
+    res.write(PACKAGE.subarray(0, 1000));
+  },
   '/empty-unsized': (_req, res) => res.writeHead(200, { 'Transfer-Encoding': 'chunked' }).end(),
 };
 
@@ -200,6 +205,26 @@ describe("the port's report of a download", () => {
     expect(seen.at(-1)).toEqual([PACKAGE.length, total]);
     expect(seen.every(([received], i) => i === 0 || received > seen[i - 1][0])).toBe(true);
     expect(Buffer.from(fileAt('p.part').bytesSync()).equals(PACKAGE)).toBe(true);
+  });
+
+  it('a body that stops arriving ends once nothing came for the stall bound', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let firstBytes: () => void = () => undefined;
+      const arrived = new Promise<void>((resolve) => (firstBytes = resolve));
+      const report = downloader.download(`${plainUrl}/stalls`, `${DIR}/p.part`, () => firstBytes());
+      await arrived;
+      jest.advanceTimersByTime(DOWNLOAD_STALL_MS - 1);
+      jest.advanceTimersByTime(1);
+      expect(await report).toEqual({
+        completed: false,
+        bytesWritten: 1000,
+        totalBytes: PACKAGE.length,
+        error: `nothing received for ${DOWNLOAD_STALL_MS} ms`,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, () => string, string]>([
