@@ -74,9 +74,13 @@ async function transfer(
 ): Promise<void> {
   const controller = new AbortController();
   let stall: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
   const alive = () => {
     clearTimeout(stall);
-    stall = setTimeout(() => controller.abort(), DOWNLOAD_STALL_MS);
+    stall = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, DOWNLOAD_STALL_MS);
   };
   alive();
   try {
@@ -106,7 +110,9 @@ async function transfer(
       handle.close();
     }
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(`nothing received for ${DOWNLOAD_STALL_MS} ms`);
+    // Whatever failed (the file, say), the transfer stops too.
+    controller.abort();
+    if (stalled) throw new Error(`nothing received for ${DOWNLOAD_STALL_MS} ms`);
     throw error;
   } finally {
     clearTimeout(stall);
