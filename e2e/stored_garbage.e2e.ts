@@ -1,10 +1,17 @@
-// The browser target keeps both stores in localStorage, where anything can
-// end up; a load with garbage under every key still reaches login or home.
+// The browser target keeps both stores in localStorage and IndexedDB, where
+// anything can end up; a load with garbage under every key still reaches
+// login or home.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { appStorage, describeInBrowser, OUTPUT_DIR, useBrowserStack } from './support/stack';
+import {
+  appStorage,
+  describeInBrowser,
+  OUTPUT_DIR,
+  replaceAppStorage,
+  useBrowserStack,
+} from './support/stack';
 import { PREF_PREFIX, prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import type { PreferenceKey, SecureKey } from '../src/platform/stores/types';
 
@@ -44,10 +51,7 @@ function notMoved(key: string): boolean {
 }
 
 async function loadWith(page: Page, entries: Record<string, string>): Promise<string> {
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, entries);
+  await replaceAppStorage(page, entries);
   await page.reload();
   const root = page.getByTestId('login-page').or(page.getByTestId('home-page'));
   await root.waitFor();

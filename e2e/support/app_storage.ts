@@ -2,7 +2,12 @@
 import type { Page } from 'playwright-core';
 
 import type { Session } from './api_client';
-import { prefStorageKey, secureStorageKey } from '../../src/platform/stores/index.web';
+import {
+  DURABLE_DB,
+  MOVED_MARKER,
+  prefStorageKey,
+  secureStorageKey,
+} from '../../src/platform/stores/index.web';
 
 export function sessionStorageEntries(session: Session): Record<string, string> {
   return {
@@ -35,4 +40,64 @@ export function appStorage(page: Page): Promise<Record<string, string>> {
     }
     return entries;
   });
+}
+
+/**
+ * Replaces the running app's storage, its durable copy included, with
+ * `entries`; the app reads them at its next start.
+ */
+export async function replaceAppStorage(
+  page: Page,
+  entries: Record<string, string>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ values, db: { name, version, store }, marker }) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name, version);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const transaction = opened.transaction(store, 'readwrite', { durability: 'strict' });
+      const durable = transaction.objectStore(store);
+      durable.clear();
+      durable.put('1', marker);
+      for (const [key, value] of Object.entries(values)) durable.put(value, key);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(transaction.error);
+      });
+      opened.close();
+    },
+    { values: entries, db: DURABLE_DB, marker: MOVED_MARKER },
+  );
+}
+
+/** What the app's durable copy (IndexedDB) holds: what a restart reads. */
+export function durableAppStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    async ({ db: { name, version, store }, marker }) => {
+      const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name, version);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const values = opened.transaction(store, 'readonly').objectStore(store);
+      const entries: Record<string, string> = {};
+      await new Promise<void>((resolve, reject) => {
+        const cursor = values.openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return resolve();
+          if (at.key !== marker) entries[String(at.key)] = String(at.value);
+          at.continue();
+        };
+        cursor.onerror = () => reject(cursor.error);
+      });
+      opened.close();
+      return entries;
+    },
+    { db: DURABLE_DB, marker: MOVED_MARKER },
+  );
 }

@@ -6,7 +6,7 @@ import { type Browser, chromium } from 'playwright-core';
 const NAMES_ON_PATH = ['chromium', 'chromium-browser'];
 
 // The machine has no internet: keep the browser from trying to reach it.
-const OFFLINE_ARGS = [
+export const OFFLINE_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -81,8 +81,9 @@ describe('start-up with garbage in every stored key', () => {
       fillEveryKey(value);
       await expect(shownRoot()).resolves.toBe(expected);
 
-      // Texts left in the preference store move to the secure store; nothing is lost or rewritten.
-      const moved = typeof value === 'string';
+      // Texts left in the preference store move to the secure store (booleans are dropped);
+      // nothing else is lost or rewritten.
+      const moved = typeof value === 'string' || typeof value === 'boolean';
       await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
       for (const key of SECURE_KEYS) {
         // The login screen asks for a verification image, which brings a new session id.

@@ -27,7 +27,7 @@ import { useTheme } from '../provider/theme';
 import { AppRouteObserver } from '../utils/app_route_observer';
 import { useDocumentLanguage } from '../utils/document_language';
 import { log } from '../utils/log';
-import { isStoredHistory } from '../utils/login_his_cache';
+import { keptHistory } from '../utils/login_his_cache';
 import { navigationRef, RootStackParamList } from '../utils/navigation';
 import { Routes } from '../utils/routes';
 import { ScreenUtil } from '../utils/screen_util';
@@ -46,19 +46,26 @@ export const SECRET_KEYS = ['qk_u', 'password', 'JSESSIONID', 'loginHis'] as con
 
 /**
  * Moves secrets out of the preference store; harmless when repeated. An old
- * value moves only when it is valid and the secure store has no valid value
- * of its own, so neither a newer secret nor a good history is ever lost.
+ * value moves only when it is usable and the secure store has no usable value
+ * of its own, so neither a newer secret nor a good history is ever lost; of a
+ * history, what its reader keeps moves.
  */
 export async function migrateSecrets(): Promise<void> {
-  const valid = (key: (typeof SECRET_KEYS)[number], value: string | null): value is string =>
-    validateString(value) && (key !== 'loginHis' || isStoredHistory(value));
+  const usable = (key: (typeof SECRET_KEYS)[number], value: string | null): string | null => {
+    if (!validateString(value)) return null;
+    return key === 'loginHis' ? keptHistory(value) : value;
+  };
   for (const key of SECRET_KEYS) {
-    const old = await stores.preferences.getString(key);
-    if (old === null) continue;
-    if (valid(key, old) && !valid(key, await stores.secure.getItem(key))) {
-      await stores.secure.setItem(key, old);
+    const [old, flag] = await Promise.all([
+      stores.preferences.getString(key),
+      stores.preferences.getBool(key),
+    ]);
+    if (old === null && flag === null) continue;
+    const moving = usable(key, old);
+    if (moving !== null && usable(key, await stores.secure.getItem(key)) === null) {
+      await stores.secure.setItem(key, moving);
     }
-    // Moved, superseded by the secure value, or unusable: either way done with.
+    // Moved, superseded by the secure value, or unusable (a boolean too): done with.
     await stores.preferences.remove(key);
   }
 }

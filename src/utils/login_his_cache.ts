@@ -54,15 +54,13 @@ function decode(text: string): LoginHisEntry[] | null {
   return entries;
 }
 
-/** True for a stored history whose every element is an entry (a JSON array of one-text-member objects). */
-export function isStoredHistory(text: string): boolean {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  return Array.isArray(value) && value.every((element: unknown) => entryOf(element) !== null);
+/**
+ * The stored history as the reader keeps it, as JSON text; null when the
+ * reader would keep no entry of it.
+ */
+export function keptHistory(text: string): string | null {
+  const entries = decode(text);
+  return entries === null || entries.length === 0 ? null : JSON.stringify(entries);
 }
 
 /** The accounts that logged in on this device, most recent first, at most five. */
@@ -90,9 +88,26 @@ export const LoginHisCache = {
     if (accounts.length > MAX_ENTRIES) accounts.pop();
   },
 
-  /** Removes the account from memory only; the stored copy changes at the next login. */
+  /** Removes the account from memory only (`forget` also from the store). */
   deleteAccount(account: string): void {
     accounts = accounts.filter((entry) => accountOf(entry) !== account);
+  },
+
+  /**
+   * Removes the account and stores the list without it; when it is also the
+   * last account used, its stored password goes too (and the account, so the
+   * form does not offer it again). A deletion the user sees done is done.
+   */
+  async forget(account: string): Promise<void> {
+    LoginHisCache.deleteAccount(account);
+    await LoginHisCache.save();
+    try {
+      if ((await stores.preferences.getString('account')) !== account) return;
+      await stores.secure.deleteItem('password');
+      await stores.preferences.remove('account');
+    } catch (error) {
+      log.warn('last account not forgotten', error);
+    }
   },
 
   /**

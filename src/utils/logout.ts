@@ -11,11 +11,20 @@ async function readToken(): Promise<string | null | undefined> {
   }
 }
 
+async function tellServer(token: string | null): Promise<void> {
+  try {
+    await sendRequest('/api/pda/logout.json', { method: 'get', token });
+  } catch (error) {
+    log.warn('logout request failed', error);
+  }
+}
+
 /**
  * Ends the session: the stored token goes first, then the server is told,
  * with the token that was read. An app killed while the server is slow
  * therefore never starts into the old session on a shared handheld, and a
- * token that a later login stores is never touched.
+ * token that a later login stores is never touched. Settles once the token
+ * is removed from the store; the server's answer is not waited for.
  */
 export async function endSession(): Promise<void> {
   const loggedOut = await readToken();
@@ -27,9 +36,5 @@ export async function endSession(): Promise<void> {
       log.warn('token not removed', error);
     }
   }
-  try {
-    await sendRequest('/api/pda/logout.json', { method: 'get', token: loggedOut ?? null });
-  } catch (error) {
-    log.warn('logout request failed', error);
-  }
+  void tellServer(loggedOut ?? null);
 }

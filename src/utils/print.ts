@@ -360,10 +360,13 @@ interface InitOptions {
   failList?: PrintReply;
   /** Prints wait for this list answer, so that they name the default printer it gives. */
   holdPrints?: boolean;
+  /** The address just set: a later one may be stored by the time this one connects. */
+  address?: string;
 }
 
 async function init(callback: PrintReply, options: InitOptions = {}): Promise<void> {
-  const address = await readPreferenceOrWarn('print_url', 'print address unreadable');
+  const address =
+    options.address ?? (await readPreferenceOrWarn('print_url', 'print address unreadable'));
   if (address === undefined) return;
   if (address === '') {
     deliver(callback, NOT_BOUND_TEXT);
@@ -575,14 +578,17 @@ export const Print = {
 
   setWsUrl(address: string, callback: PrintReply): void {
     const run = async () => {
-      await stores.preferences.setString('print_url', address);
-      // The old plug-in's printer means nothing to the new one.
-      await stores.preferences.setString('printer', '');
+      // Written together: a message after this one never sees the new address with the
+      // old plug-in's printer, which means nothing to the new one.
+      await Promise.all([
+        stores.preferences.setString('print_url', address),
+        stores.preferences.setString('printer', ''),
+      ]);
       // A list request of the connection being replaced must not take the new plug-in's answer.
       const replaced = state.status === 'online' ? takeListWaiter() : undefined;
       close();
       if (replaced) deliver(replaced.fail, CONNECT_FAILED_TEXT);
-      await init(callback);
+      await init(callback, { address });
     };
     quietly(run(), 'print address not set');
   },

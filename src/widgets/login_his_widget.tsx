@@ -23,7 +23,8 @@ export function LoginHisWidget({ position, width, onSelected, onClose }: LoginHi
   const entries = LoginHisCache.accounts.map((entry) => Object.entries(entry)[0]);
 
   const remove = (account: string) => {
-    LoginHisCache.deleteAccount(account);
+    // Leaves the list at once; the store follows.
+    void LoginHisCache.forget(account);
     if (LoginHisCache.accounts.length > 0) redraw();
     else onClose();
   };

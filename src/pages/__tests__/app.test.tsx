@@ -1,11 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { startLocalApi } from '../../../jest/local_api';
+import { setTestConfig } from '../../../jest/test_config';
 import { Application } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { Routes } from '../../utils/routes';
 import { ScreenUtil } from '../../utils/screen_util';
-import { hasStoredSession, migrateSecrets } from '../app';
+import { checkStartupSession, hasStoredSession, migrateSecrets, SECRET_KEYS } from '../app';
+
+const peers = startLocalApi();
 
 beforeEach(() => fakeStores.reset());
 
@@ -16,13 +20,14 @@ function store(secure: Record<string, unknown>, prefs: Record<string, unknown> =
 
 describe('moving secrets out of the preference store', () => {
   it('moves each secret to the secure store and removes it from the preferences', async () => {
-    store({}, { qk_u: 'tok', password: 'pw', JSESSIONID: 'sid', loginHis: '[]', account: 'a' });
+    const loginHis = '[{"a":"pw"}]';
+    store({}, { qk_u: 'tok', password: 'pw', JSESSIONID: 'sid', loginHis, account: 'a' });
     await migrateSecrets();
     expect(Object.fromEntries(fakeStores.secureRaw)).toEqual({
       qk_u: 'tok',
       password: 'pw',
       JSESSIONID: 'sid',
-      loginHis: '[]',
+      loginHis,
     });
     expect(Object.fromEntries(fakeStores.prefRaw)).toEqual({ account: 'a' });
   });
@@ -37,6 +42,7 @@ describe('moving secrets out of the preference store', () => {
 
   const TWO = JSON.stringify([{ demo: 'demo1234' }, { 13800000000: 'pda@2026' }]);
   const ONE = JSON.stringify([{ old: 'pw' }]);
+  const AB = JSON.stringify([{ a: '1' }, { b: '2' }]);
   it.each<[string, string, string | undefined, string, string | undefined]>([
     // key, secure value before, old preference value, secure value after
     ['qk_u', 'no secure value', undefined, 'tok', 'tok'],
@@ -49,7 +55,16 @@ describe('moving secrets out of the preference store', () => {
     ['loginHis', 'a valid two-account history', TWO, '{"broken', TWO],
     ['loginHis', 'a valid two-account history', TWO, ONE, TWO],
     ['loginHis', 'no secure value', undefined, TWO, TWO],
-    ['loginHis', 'no secure value', undefined, '[]', '[]'],
+    ['loginHis', 'no secure value', undefined, '[]', undefined],
+    // What the history reader keeps of it moves, not nothing.
+    ['loginHis', 'no secure value', undefined, '[{"a":"1"},{"bad":7},{"b":"2"}]', AB],
+    [
+      'loginHis',
+      'a good history beside a bad element',
+      `[{"bad":7},${AB.slice(1)}`,
+      ONE,
+      `[{"bad":7},${AB.slice(1)}`,
+    ],
     ['loginHis', 'no secure value', undefined, '{"broken', undefined],
     ['loginHis', 'no secure value', undefined, '[{"a":1}]', undefined],
     ['loginHis', 'no secure value', undefined, '{"a":"b"}', undefined],
@@ -64,11 +79,11 @@ describe('moving secrets out of the preference store', () => {
     },
   );
 
-  it('leaves an old value that is not a text where it is', async () => {
-    store({ qk_u: 'live' }, { qk_u: 42 });
+  it.each(SECRET_KEYS)('removes an old boolean under %s and moves nothing', async (key) => {
+    store({}, { [key]: true, account: 'a' });
     await migrateSecrets();
-    expect(fakeStores.secureRaw.get('qk_u')).toBe('live');
-    expect(fakeStores.prefRaw.get('qk_u')).toBe(42);
+    expect(fakeStores.secureRaw.size).toBe(0);
+    expect(Object.fromEntries(fakeStores.prefRaw)).toEqual({ account: 'a' });
   });
 });
 
@@ -92,6 +107,29 @@ describe('root', () => {
     render(<Application />);
     expect(screen.getByTestId('root-placeholder')).toBeTruthy();
     expect(await screen.findByTestId('home-page')).toBeTruthy();
+  });
+
+  it('mounts home once for a session found before the mount, and its start-up calls go once', async () => {
+    setTestConfig({ apiBaseUrl: peers.url });
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      store({ qk_u: 't', password: 'p' }, { account: 'a' });
+      await checkStartupSession();
+      render(<Application />);
+      expect(screen.getByTestId('home-page')).toBeTruthy();
+      const home = screen.getByTestId('home-page');
+      // Longer than any start-up read the root could still have run.
+      await act(async () => {
+        await migrateSecrets();
+        await hasStoredSession();
+      });
+      await Promise.allSettled(sent.mock.results.map((result) => result.value));
+      expect(screen.getByTestId('home-page')).toBe(home);
+      const picking = sent.mock.calls.filter(([url]) => String(url).includes('isEnablePicking'));
+      expect(picking).toHaveLength(1);
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it('moves secrets left in the preference store before deciding', async () => {

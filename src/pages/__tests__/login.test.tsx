@@ -327,12 +327,22 @@ describe('history drop-down', () => {
     expect(screen.getByTestId('login-password').props.value).toBe('pw-b');
   });
 
-  it('redraws without a deleted account, closes after the last, and forgets deletions on restart', async () => {
+  it('redraws without a deleted account, closes after the last, and a restart keeps them deleted', async () => {
+    // Bob logged in last: the form fills him in from the store.
+    fakeStores.prefRaw.set('account', 'bob');
+    fakeStores.secureRaw.set('password', 'pw-b');
     await showWithHistory();
     openHistory();
     fireEvent.press(screen.getByTestId('login-history-delete-alice'));
     expect(screen.queryByTestId('login-history-row-alice')).toBeNull();
     expect(screen.getByTestId('login-history-row-bob')).toBeTruthy();
+
+    screen.unmount();
+    await showLogin();
+    await codeImageShown();
+    openHistory();
+    expect(screen.queryByTestId('login-history-row-alice')).toBeNull();
+    expect(account().props.value).toBe('bob');
 
     fireEvent.press(screen.getByTestId('login-history-delete-bob'));
     expect(history()).toBeNull();
@@ -343,8 +353,11 @@ describe('history drop-down', () => {
     await showLogin();
     await codeImageShown();
     openHistory();
-    expect(screen.getByTestId('login-history-row-alice')).toBeTruthy();
-    expect(screen.getByTestId('login-history-row-bob')).toBeTruthy();
+    expect(history()).toBeNull();
+    // Nor is his password kept for him.
+    expect(account().props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(fakeStores.secureRaw.has('password')).toBe(false);
   });
 
   it.each([

@@ -282,7 +282,8 @@ export function useLoginForm() {
       return;
     }
     LoginHisCache.addAccount({ [account]: password });
-    void LoginHisCache.save();
+    // Stored before home shows: a login the user has seen done is never lost.
+    await LoginHisCache.save();
     Routes.directToHomePage();
   };
 

@@ -92,9 +92,12 @@ export function channelHandlers(ctx: PageChannelContext, scanner: ScanSlot): Cha
       eventBus.fire(new SelectWarehouseEvent(message));
     },
     logout: () => {
-      void endSession();
-      close();
-      Routes.directToLoginPage();
+      // The login screen comes once the token is off the store, so a restart
+      // after it never reopens the session.
+      void endSession().then(() => {
+        if (isMounted()) close();
+        Routes.directToLoginPage();
+      });
     },
     backHome: () => close(),
     getAppVersion: (_message, answer) => answer('setAppVersion', getVersion()),

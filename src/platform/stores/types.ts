@@ -23,7 +23,7 @@ export interface PreferenceStore {
   getString(key: PreferenceKey | SecureKey): Promise<string | null>;
   setString(key: PreferenceKey, value: string): Promise<void>;
   /** The boolean under `key`; null when absent or not a boolean. */
-  getBool(key: PreferenceKey): Promise<boolean | null>;
+  getBool(key: PreferenceKey | SecureKey): Promise<boolean | null>;
   setBool(key: PreferenceKey, value: boolean): Promise<void>;
   remove(key: PreferenceKey | SecureKey): Promise<void>;
 }

@@ -59,6 +59,33 @@ describe('deleting accounts', () => {
   });
 });
 
+describe('forgetting an account', () => {
+  it.each<[string, string, boolean]>([
+    ['the last account used', 'a2', true],
+    ['another account', 'a1', false],
+  ])(
+    'of %s: gone from the stored list, its stored password only when it is the last',
+    async (_name, account, wasLast) => {
+      logInAll('a1', 'a2');
+      await LoginHisCache.save();
+      fakeStores.prefRaw.set('account', 'a2');
+      fakeStores.secureRaw.set('password', 'a2-pw');
+      await LoginHisCache.forget(account);
+      LoginHisCache.reset();
+      await LoginHisCache.load();
+      expect(accountsInOrder()).toEqual(['a1', 'a2'].filter((kept) => kept !== account));
+      expect(fakeStores.secureRaw.has('password')).toBe(!wasLast);
+      expect(fakeStores.prefRaw.has('account')).toBe(!wasLast);
+    },
+  );
+
+  it('the last entry leaves an empty stored list', async () => {
+    logInAll('a1');
+    await LoginHisCache.forget('a1');
+    expect(fakeStores.secureRaw.get('loginHis')).toBe('[]');
+  });
+});
+
 describe('stored form', () => {
   it('saves the list as an array of one-member objects, the most recent first', async () => {
     logInAll('张三', 'li');

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import React, { createRef } from 'react';
 import { Platform } from 'react-native';
 
+import { nativeFetch } from './native_fetch';
 import { selfSignedCert } from '../../../../jest/tls_cert';
 import { ThemeProvider } from '../../../provider/theme';
 import {
@@ -19,100 +20,25 @@ import { DialogHost, dialogs } from '../../../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
 import { fakePackageInfo } from '../../package_info/fake';
 import { fakePermissions } from '../../permissions/fake';
+import { DOWNLOAD_STALL_MS, downloader } from '../index.android';
 
-// The phone's download path: the upgrade, the Android download port and the
-// file system library's own JavaScript. Only its native module is stood in
-// for, written after the library's Kotlin download: OkHttp's client (which
-// follows every redirect, https to http too, and takes the length from the
-// Content-Length header), progress events as it reads and one after the last
-// byte. The app's fetch is stood in for by the same client, as React Native's
-// fetch runs on OkHttp.
+// The phone's download path: the upgrade, the Android download port, and the
+// file system and fetch libraries' own JavaScript. Only their native modules
+// are stood in for: the file system's by jest-expo's in-memory one, fetch's
+// by ./native_fetch (OkHttp's behaviour, redirects included).
 jest.unmock('expo-file-system');
+jest.mock('expo/fetch', () => {
+  // Before the library takes the module's classes.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./native_fetch').installNativeFetch();
+  return jest.requireActual('expo/fetch');
+});
 // The port as the upgrade imports it (otherwise mapped to its fake).
 jest.mock('../../../platform/download', () => jest.requireActual('../index.android'));
 
 const tls = selfSignedCert();
+nativeFetch.ca = tls.cert;
 const PACKAGE = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-async function okHttp(url: string, method = 'GET') {
-  let current = url;
-  for (let hops = 0; hops <= 20; hops++) {
-    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const client = current.startsWith('https:') ? https : http;
-      // OkHttp reads a chunked body whatever Content-Length also says.
-      const request = client.request(current, { method, ca: tls.cert, insecureHTTPParser: true });
-      request.on('response', resolve).on('error', reject).end();
-    });
-    const location = response.headers.location;
-    if (!REDIRECTS.has(response.statusCode ?? 0) || location === undefined) {
-      return { finalUrl: current, response };
-    }
-    response.resume();
-    current = new URL(location, current).href;
-  }
-  throw new Error('Too many follow-up requests: 21');
-}
-
-type Progress = (event: {
-  uuid: string;
-  data: { bytesWritten: number; totalBytes: number };
-}) => void;
-// The very module object that the library's File class calls.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const native = require('../../../../node_modules/expo-file-system/src/ExpoFileSystem').default as {
-  addListener(event: string, listener: Progress): { remove(): void };
-  downloadFileAsync(
-    url: string,
-    to: { uri: string },
-    options: unknown,
-    uuid?: string,
-  ): Promise<string>;
-};
-const progressListeners = new Set<Progress>();
-
-beforeAll(() => {
-  jest.spyOn(native, 'addListener').mockImplementation((_event, listener) => {
-    progressListeners.add(listener);
-    return { remove: () => progressListeners.delete(listener) };
-  });
-  jest.spyOn(native, 'downloadFileAsync').mockImplementation(async (url, to, _options, uuid) => {
-    const { response } = await okHttp(url);
-    if ((response.statusCode ?? 0) < 200 || (response.statusCode ?? 0) > 299) {
-      response.resume();
-      throw new Error(`response has status: ${response.statusCode}`);
-    }
-    const contentLength = Number(response.headers['content-length'] ?? -1);
-    const emit = (bytesWritten: number) => {
-      for (const listener of progressListeners) {
-        listener({ uuid: uuid ?? '', data: { bytesWritten, totalBytes: contentLength } });
-      }
-    };
-    const chunks: Buffer[] = [];
-    let read = 0;
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      chunks.push(chunk);
-      read += chunk.length;
-      emit(read);
-    }
-    emit(read);
-    new File(to.uri).write(new Uint8Array(Buffer.concat(chunks)));
-    return to.uri;
-  });
-});
-afterAll(() => jest.restoreAllMocks());
-
-const realFetch = global.fetch;
-beforeAll(() => {
-  global.fetch = (async (url: string, init?: RequestInit) => {
-    const { finalUrl, response } = await okHttp(url, init?.method);
-    response.resume();
-    return { url: finalUrl, status: response.statusCode, ok: true };
-  }) as unknown as typeof fetch;
-});
-afterAll(() => {
-  global.fetch = realFetch;
-});
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const routes: Record<string, Route> = {
@@ -137,6 +63,11 @@ const routes: Record<string, Route> = {
     );
   },
   '/empty': (_req, res) => res.writeHead(200, { 'Content-Length': 0 }).end(),
+  // A third of the package, then nothing more: the connection stays open.
+  '/stalls': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': PACKAGE.length });
+    res.write(PACKAGE.subarray(0, 1000));
+  },
   '/empty-unsized': (_req, res) => res.writeHead(200, { 'Transfer-Encoding': 'chunked' }).end(),
 };
 
@@ -146,10 +77,23 @@ const servers: http.Server[] = [];
 beforeAll(async () => {
   const handler: Route = (req, res) => {
     const path = req.url ?? '';
-    if (path === '/to-plain')
-      return void res.writeHead(302, { Location: `${plainUrl}/sized` }).end();
-    if (path === '/to-secure')
-      return void res.writeHead(302, { Location: `${secureUrl}/sized` }).end();
+    const redirect = (location: string) => void res.writeHead(302, { Location: location }).end();
+    if (path === '/to-plain') return redirect(`${plainUrl}/sized`);
+    if (path === '/to-secure') return redirect(`${secureUrl}/sized`);
+    if (path === '/to-plain-capitals')
+      return redirect(`${plainUrl.replace('http:', 'HTTP:')}/sized`);
+    // HEAD says the address stays on https; the download itself goes to http.
+    if (path === '/head-stays') {
+      if (req.method === 'HEAD') return void res.writeHead(200).end();
+      return redirect(`${plainUrl}/sized`);
+    }
+    // Relative hops, each resolved against the one before.
+    if (path === '/hops/a') return redirect('b?step=2');
+    if (path === '/hops/b?step=2') return redirect('/sized');
+    // n redirects, then the package.
+    const chain = /^\/chain\/(\d+)$/.exec(path);
+    if (chain && chain[1] !== '0') return redirect(`/chain/${Number(chain[1]) - 1}`);
+    if (chain) return routes['/sized'](req, res);
     (routes[path] ?? ((_q, r) => r.writeHead(404).end()))(req, res);
   };
   const plain = http.createServer(handler);
@@ -182,6 +126,7 @@ beforeEach(() => {
     if (fileAt(name).exists) fileAt(name).delete();
   }
   dialogs.reset();
+  nativeFetch.sent.length = 0;
   render(
     <ThemeProvider>
       <DialogHost />
@@ -215,6 +160,8 @@ describe('the package download on a phone', () => {
     ['with its length', () => `${plainUrl}/sized`],
     ['without a length', () => `${plainUrl}/unsized`],
     ['over https, redirected within https', () => `${secureUrl}/to-secure`],
+    ['over https, by relative redirects', () => `${secureUrl}/hops/a`],
+    ['after five redirects', () => `${secureUrl}/chain/5`],
   ])('a whole package %s reaches the installer', async (_name, url) => {
     await upgradeFrom(url());
     expect(installerCalls()).toEqual([
@@ -228,12 +175,73 @@ describe('the package download on a phone', () => {
     ['an empty body with a length of 0', () => `${plainUrl}/empty`],
     ['an empty body without a length', () => `${plainUrl}/empty-unsized`],
     ['an https address redirected to http', () => `${secureUrl}/to-plain`],
+    ['an https address redirected to HTTP in capitals', () => `${secureUrl}/to-plain-capitals`],
+    ['an https download redirected to http while HEAD stays', () => `${secureUrl}/head-stays`],
+    ['after six redirects', () => `${secureUrl}/chain/6`],
     ['an error status', () => `${plainUrl}/missing`],
   ])('%s never reaches the installer and leaves no file', async (_name, url) => {
     await upgradeFrom(url());
+    // Nothing was asked over plain http on the way.
+    if (url().startsWith('https:')) {
+      expect(nativeFetch.sent.filter(({ url: asked }) => !/^https:/i.test(asked))).toEqual([]);
+    }
     expect(installerCalls()).toEqual([]);
     expect(fileAt(APK_FILE_NAME).exists).toBe(false);
     expect(fileAt(`${APK_FILE_NAME}.part`).exists).toBe(false);
     expect(screen.getByText('后台下载')).toBeTruthy();
+  });
+});
+
+describe("the port's report of a download", () => {
+  it.each<[string, string, number]>([
+    ['with its length', '/sized', PACKAGE.length],
+    ['without a length', '/unsized', -1],
+  ])('%s: progress as the body arrives, then a completed report', async (_name, path, total) => {
+    const seen: [number, number][] = [];
+    const report = await downloader.download(`${plainUrl}${path}`, `${DIR}/p.part`, (r, t) =>
+      seen.push([r, t]),
+    );
+    expect(report).toEqual({ completed: true, bytesWritten: PACKAGE.length, totalBytes: total });
+    expect(seen.at(-1)).toEqual([PACKAGE.length, total]);
+    expect(seen.every(([received], i) => i === 0 || received > seen[i - 1][0])).toBe(true);
+    expect(Buffer.from(fileAt('p.part').bytesSync()).equals(PACKAGE)).toBe(true);
+  });
+
+  it('a body that stops arriving ends once nothing came for the stall bound', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let firstBytes: () => void = () => undefined;
+      const arrived = new Promise<void>((resolve) => (firstBytes = resolve));
+      const report = downloader.download(`${plainUrl}/stalls`, `${DIR}/p.part`, () => firstBytes());
+      await arrived;
+      jest.advanceTimersByTime(DOWNLOAD_STALL_MS - 1);
+      jest.advanceTimersByTime(1);
+      expect(await report).toEqual({
+        completed: false,
+        bytesWritten: 1000,
+        totalBytes: PACKAGE.length,
+        error: `nothing received for ${DOWNLOAD_STALL_MS} ms`,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => string, string]>([
+    ['an error status', () => `${plainUrl}/missing`, 'response has status: 404'],
+    [
+      'a redirect to http',
+      () => `${secureUrl}/to-plain`,
+      'https download redirected to plain http',
+    ],
+    ['six redirects', () => `${secureUrl}/chain/6`, 'more than 5 redirects'],
+    ['a closed port', () => 'http://127.0.0.1:1/p.apk', expect.any(String) as unknown as string],
+  ])('%s is a report, not a throw', async (_name, url, error) => {
+    expect(await downloader.download(url(), `${DIR}/p.part`, () => undefined)).toEqual({
+      completed: false,
+      bytesWritten: 0,
+      totalBytes: -1,
+      error,
+    });
   });
 });
