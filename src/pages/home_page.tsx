@@ -194,7 +194,7 @@ export function HomePage() {
           <View key={group} style={styles.card} testID={`home-group-${group}`}>
             <View style={styles.header}>
               <View style={[styles.headerBar, { backgroundColor: GROUP_COLORS[group] }]} />
-              <Text style={styles.groupTitle}>{group}</Text>
+              <Text style={styles.groupTitle}>{imt(group)}</Text>
             </View>
             {groupRows.map((row, index) => (
               <View
@@ -213,7 +213,7 @@ export function HomePage() {
           </View>
         ))}
         <View style={styles.footer}>
-          <Text style={styles.footerText}>更多功能敬请期待...</Text>
+          <Text style={styles.footerText}>{imt('更多功能敬请期待...')}</Text>
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -14,6 +14,7 @@ import {
 import { WEB_BASE_URL } from '../config';
 import { showDialog } from './dialog_host';
 import { Text } from './fixed_scale_text';
+import { imt } from '../i18n/i18n_utils';
 import type { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { useNativeDriver } from '../platform/animation';
 import { HorizontalGradient } from '../platform/gradient';
@@ -88,7 +89,7 @@ function ChoiceSheet({ items, onChoose, onDismiss }: SheetProps) {
           testID={`home-item-${item.path}`}
         >
           <Text style={styles.sheetText} selectable={false}>
-            {item.label}
+            {imt(item.label)}
           </Text>
         </Pressable>
       ))}
@@ -116,7 +117,7 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
         <Image source={ICONS[item.icon]} style={styles.icon} resizeMode="contain" />
       </HorizontalGradient>
       <Text style={styles.label} numberOfLines={1}>
-        {item.label}
+        {imt(item.label)}
       </Text>
     </View>
   );

@@ -7,6 +7,7 @@ import { BackHandler } from 'react-native';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
@@ -34,6 +35,7 @@ beforeEach(() => {
   toastQueue.reset();
   loadingOverlay.reset();
   LoginHisCache.reset();
+  LocaleSettings.setLocale(AppLocale.en);
   // Watches the real requests; every call still reaches the server.
   fetchSpy = jest.spyOn(globalThis, 'fetch');
 });
@@ -74,12 +76,16 @@ const agreed = () => screen.getByTestId('login-agree').props.accessibilityState?
 
 describe('validation', () => {
   it.each([
-    ['an account of spaces', { account: '   ' }, '请输入账号'],
-    ['nothing filled in', { account: '', password: '', code: '', agree: false }, '请输入账号'],
-    ['no password', { password: '' }, '请输入密码'],
-    ['a password of spaces', { password: '  ' }, '请输入密码'],
-    ['no code', { code: ' ' }, '请输入验证码'],
-    ['the agreement unticked', { agree: false }, '未勾选隐私协议'],
+    ['an account of spaces', { account: '   ' }, 'Enter your account'],
+    [
+      'nothing filled in',
+      { account: '', password: '', code: '', agree: false },
+      'Enter your account',
+    ],
+    ['no password', { password: '' }, 'Enter your password'],
+    ['a password of spaces', { password: '  ' }, 'Enter your password'],
+    ['no code', { code: ' ' }, 'Enter the verification code'],
+    ['the agreement unticked', { agree: false }, 'Please accept the privacy agreement'],
   ])(
     'refuses %s with an info toast, storing and sending nothing',
     async (_name, fields, message) => {
@@ -212,7 +218,7 @@ describe('network failure', () => {
   it('keeps the placeholder at start, shows the overlay toast, and a tap on it retries', async () => {
     setTestConfig({ apiBaseUrl: peers.closedUrl });
     await showLogin();
-    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('No network connection'));
     expect(imageUri()).toBeUndefined();
     expect(toastQueue.value).toBeNull();
 
@@ -228,7 +234,7 @@ describe('network failure', () => {
     setTestConfig({ apiBaseUrl: peers.closedUrl });
     fill();
     submit();
-    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('No network connection'));
     expect(imageUri()).toBe(image);
     expect(sent('/api/pda/vcode.json')).toHaveLength(1);
     expect(toastQueue.value).toBeNull();
@@ -265,7 +271,7 @@ describe('privacy agreement', () => {
     await screen.findByTestId('webview-page');
     await waitFor(() => expect(fakeWebView.props).not.toBeNull());
     expect(fakeWebView.props?.url).toBe('https://web.example.com/privacy.html');
-    expect(screen.getByTestId('webview-title')).toHaveTextContent('奎卡隐私协议&服务政策');
+    expect(screen.getByTestId('webview-title')).toHaveTextContent('Privacy & Terms');
     await act(async () => leave());
     await waitFor(() => expect(screen.queryByTestId('webview-page')).toBeNull());
     // The stack ends its transition on a timer after the page is gone.

@@ -95,7 +95,7 @@ function reportedUnsent(
     return true;
   }
   if (outcome.kind === 'transport') {
-    Utils.showEasyLoadingToast(NETWORK_DOWN, context);
+    Utils.showEasyLoadingToast(imt(NETWORK_DOWN), context);
     return true;
   }
   return false;
