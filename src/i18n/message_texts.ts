@@ -232,7 +232,7 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
   tile_stock_query: {
     zh: '查询库存',
     en: 'Stock query',
-    th: 'ตรวจสอบสต็อก',
+    th: 'ตรวจสต็อก',
     id: 'Cek stok',
     vi: 'Tra cứu tồn kho',
   },

@@ -116,14 +116,18 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
       >
         <Image source={ICONS[item.icon]} style={styles.icon} resizeMode="contain" />
       </HorizontalGradient>
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={styles.label} numberOfLines={2}>
         {imt(item.label)}
       </Text>
     </View>
   );
 
   const signleItem = () => (
-    <Pressable onPress={() => jump2WebView(item.path)} testID={`home-item-${item.path}`}>
+    <Pressable
+      style={styles.slot}
+      onPress={() => jump2WebView(item.path)}
+      testID={`home-item-${item.path}`}
+    >
       {itemIcon()}
     </Pressable>
   );
@@ -142,6 +146,7 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
     // While the sheet is open its rows carry the path test ids, one of which is this tile's.
     return (
       <Pressable
+        style={styles.slot}
         onPress={() => void open()}
         testID={sheetOpen ? undefined : `home-item-${item.path}`}
       >
@@ -155,6 +160,8 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
 }
 
 const styles = StyleSheet.create({
+  // Three tiles share a row; a longer label (other locales) wraps instead of meeting the next.
+  slot: { maxWidth: '30%' },
   tile: { alignItems: 'center', minWidth: 54 },
   square: {
     width: 54,
@@ -164,7 +171,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 36, height: 36 },
-  label: { marginTop: 8, fontSize: 14, color: '#333333' },
+  label: { marginTop: 8, fontSize: 14, color: '#333333', textAlign: 'center' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 12,
