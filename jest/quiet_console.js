@@ -48,6 +48,8 @@ function holdOf(testConsole) {
 
 /** The environment `Base` with the console held back for passing tests. */
 function withQuietConsole(Base) {
+  // TEST_CONSOLE=all shows everything, for chasing a warning in passing tests.
+  if (process.env.TEST_CONSOLE === 'all') return Base;
   return class QuietConsoleEnvironment extends Base {
     constructor(config, context) {
       super(config, context);

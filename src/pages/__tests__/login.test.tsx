@@ -1,6 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
@@ -41,7 +49,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Answers still on their way must not land in the next test.
+  // The screens go first, so answers still on their way find them gone and
+  // change nothing; they must not land in the next test either.
+  cleanup();
   await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
   fetchSpy.mockRestore();
   toastQueue.reset();
@@ -583,7 +593,7 @@ describe('a secure store that cannot be read', () => {
     await waitFor(() =>
       expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message: STORE_UNREADABLE }),
     );
-    toastQueue.reset();
+    act(() => toastQueue.reset());
     fill();
     submit();
     await waitFor(() =>

@@ -22,6 +22,7 @@ import { pressedInField } from '../../utils/press_guard';
 import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
+import { useIsMounted } from '../../utils/use_is_mounted';
 import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
@@ -167,12 +168,15 @@ export function useLoginForm() {
     }));
   }, []);
 
+  const isMounted = useIsMounted();
   // Answers are applied in the order they arrive, even if a preload ends sooner.
   const imageArrivals = useRef(0);
   const imageApplied = useRef(0);
 
   const applyVerifyCode = useCallback(
     async (outcome: Outcome | null) => {
+      // An answer for a form that is gone (logged in, or closed) is dropped.
+      if (!isMounted()) return;
       if (reportedUnsent(outcome, toastContext)) return;
       if (outcome.kind === 'refused') {
         CustomToast.showToast(
@@ -190,7 +194,7 @@ export function useLoginForm() {
       }
       const arrival = ++imageArrivals.current;
       await preloadVerifyCodeImage(shown.codeImageBytes);
-      if (arrival < imageApplied.current) return;
+      if (!isMounted() || arrival < imageApplied.current) return;
       imageApplied.current = arrival;
       void stores.secure
         .setItem('JSESSIONID', shown.sessionId)
@@ -198,7 +202,7 @@ export function useLoginForm() {
       // Image, key and session id change together, so the key sent is the image's.
       update(shown);
     },
-    [update, toastContext],
+    [update, toastContext, isMounted],
   );
 
   const getVerifyCode = useCallback(
@@ -212,7 +216,9 @@ export function useLoginForm() {
 
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
-      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
+      if (!readable && isMounted()) {
+        CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
+      }
     });
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -227,7 +233,7 @@ export function useLoginForm() {
     } else {
       void first.taken.answer.then(applyVerifyCode).catch(warn('verification image failed'));
     }
-  }, [getAccountAndPassword, applyVerifyCode, first, toastContext]);
+  }, [getAccountAndPassword, applyVerifyCode, first, toastContext, isMounted]);
 
   const userLogin = async () => {
     Keyboard.dismiss();
