@@ -47,8 +47,8 @@ if (build.status !== 0) {
 console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 
 const children = [];
-const start = (command, args, env = {}) => {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+const start = (command, args, env = {}, stdio = 'inherit') => {
+  const child = spawn(command, args, { stdio, env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) console.error(`${command} ${args[0]} stopped (${code})`);
@@ -56,23 +56,41 @@ const start = (command, args, env = {}) => {
   return child;
 };
 
-start('npx', [
-  'tsx',
-  'devstack/index.ts',
-  '--port',
-  String(port),
-  '--host',
-  host,
-  ...(traceChannels ? ['--trace-channels'] : []),
-]);
+// The peers' banner (the address to open) comes before Metro's output: Metro
+// starts once the peers have printed it.
+const devstack = start(
+  'npx',
+  [
+    'tsx',
+    'devstack/index.ts',
+    '--port',
+    String(port),
+    '--host',
+    host,
+    ...(traceChannels ? ['--trace-channels'] : []),
+  ],
+  {},
+  ['ignore', 'pipe', 'inherit'],
+);
+// The banner comes in several writes; Metro follows once they have paused.
+let metroTimer = null;
+devstack.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (webOnly || metroTimer === false) return;
+  if (metroTimer) clearTimeout(metroTimer);
+  metroTimer = setTimeout(() => {
+    metroTimer = false;
+    startMetro();
+  }, 300);
+});
 
-if (!webOnly) {
+function startMetro() {
   // A phone reaches the local peers through this machine's LAN address; without
   // --lan only a phone that forwards its ports here (adb reverse) gets through.
   const peers = lan ? `http://${lanAddress()}:${port}` : `http://localhost:${port}`;
   console.log(
     lan
-      ? `Metro for a phone's development build on port 8081; open to the LAN, so the phone app reaches ${peers}`
+      ? `Metro for a phone's development build on port 8081, open to the LAN; the phone app talks to ${peers}`
       : `Metro for a phone's development build on port 8081; the phone app talks to ${peers}\n` +
           '  (a phone on USB: adb reverse tcp:8081 tcp:8081 and tcp:' +
           `${port} tcp:${port}; over Wi-Fi: npm start -- --lan)`,
