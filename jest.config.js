@@ -21,7 +21,7 @@ module.exports = {
   projects: [
     {
       displayName: 'logic',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_env.js',
       testMatch: ['<rootDir>/{src,devstack,scripts,bench}/**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
@@ -31,7 +31,7 @@ module.exports = {
     {
       // The page bridge runs in a page: a DOM, no React Native.
       displayName: 'page bridge',
-      testEnvironment: 'jsdom',
+      testEnvironment: '<rootDir>/jest/jsdom_env.js',
       testMatch: [
         '<rootDir>/page_bridge/__tests__/**/*.test.ts',
         '<rootDir>/docs/__tests__/**/*.test.ts',

@@ -14,25 +14,31 @@ export interface BannerInput {
 const LOOPBACK = new Set(['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost']);
 const WILDCARD = new Set(['0.0.0.0', '::']);
 
-function addresses(url: string, host: string, lan: string[]): string[] {
+/** The address to open: localhost for a loopback or wildcard host, else the host's own. */
+function openAddress(url: string, host: string): string {
   const { port, origin } = new URL(url);
-  const first = LOOPBACK.has(host) ? `http://localhost:${port}` : origin;
-  const others = [origin, ...(WILDCARD.has(host) ? lan.map((ip) => `http://${ip}:${port}`) : [])];
-  return [first, ...others.filter((other) => other !== first)];
+  return LOOPBACK.has(host) ? `http://localhost:${port}` : origin;
 }
 
 export function bannerLines({ url, foreignUrl, host, lanAddresses }: BannerInput): string[] {
-  const [open, ...others] = addresses(url, host, lanAddresses);
-  const lines = [`Open the app in a browser: ${open}/`];
-  if (others.length > 0) {
-    lines.push('Also reachable (API, web front-end pages, app web build) at:');
-    for (const other of others) lines.push(`  ${other}/`);
+  const lines = [`Open the app in a browser: ${openAddress(url, host)}/`];
+  const { port } = new URL(url);
+  if (WILDCARD.has(host)) {
+    const lan = lanAddresses.map((ip) => `  http://${ip}:${port}/`);
+    lines.push(
+      lan.length > 0
+        ? 'Open to the network: a phone (and anyone on the network) reaches the API, its demo accounts and the pages at'
+        : 'Open to the network, but this machine has no network address yet.',
+      ...lan,
+    );
+  } else if (LOOPBACK.has(host)) {
+    lines.push('Listening on this machine only; a phone on the network cannot reach it.');
   }
   if (foreignUrl) {
     lines.push(
       'Foreign test origin (for testing only: a page of another origin whose channel calls the app must refuse):',
     );
-    lines.push(`  ${addresses(foreignUrl, host, lanAddresses)[0]}${FOREIGN_PATH}`);
+    lines.push(`  ${openAddress(foreignUrl, host)}${FOREIGN_PATH}`);
   }
   return lines;
 }

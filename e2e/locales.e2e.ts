@@ -1,5 +1,5 @@
-// The app's own failure messages in the browser's language: Thai and
-// Vietnamese toasts on the login screen, drawn whole and in real glyphs.
+// The app in the browser's language: every screen's own texts translated,
+// drawn whole and in real glyphs, and the failure toasts of the login screen.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import {
   describeInBrowser,
   eventually,
+  logInThroughForm,
   OUTPUT_DIR,
+  PICKING_TILE,
   useBrowserStack,
   VIEWPORT,
 } from './support/stack';
@@ -65,6 +67,128 @@ async function toastShown(page: Page): Promise<void> {
     expect(opacity).toBe(1);
   });
 }
+
+/** A text on screen that is cut off, leaves the screen, or is still in Chinese. */
+interface ShownText {
+  text: string;
+  clipped: boolean;
+  offScreen: boolean;
+  chinese: boolean;
+  box: { left: number; top: number; right: number; bottom: number };
+}
+
+/**
+ * Every text drawn on the screen, except those inside `except` (server data);
+ * with `within`, only the texts inside that element.
+ */
+async function shownTexts(
+  page: Page,
+  { except = [], within }: { except?: string[]; within?: string } = {},
+): Promise<ShownText[]> {
+  return page.evaluate(
+    ({ except, within }) => {
+      const found: ShownText[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>('div[dir="auto"]')) {
+        const text = element.textContent?.trim() ?? '';
+        // Only the innermost text of nested texts, and only texts that are drawn.
+        if (text === '' || element.querySelector('div[dir="auto"]')) continue;
+        if (except.some((id) => element.closest(`[data-testid="${id}"]`))) continue;
+        if (within && !element.closest(`[data-testid="${within}"]`)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+        found.push({
+          text,
+          clipped:
+            element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1,
+          offScreen: box.left < 0 || box.right > window.innerWidth + 0.5,
+          chinese: /[\u3400-\u9fff]/.test(text),
+          box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+        });
+      }
+      return found;
+    },
+    { except, within },
+  );
+}
+
+/**
+ * The texts that a person could not read whole or in the display language,
+ * and pairs of texts drawn into each other.
+ */
+const GAP = 4;
+
+function unreadableTexts(texts: ShownText[]) {
+  const found: (string | Omit<ShownText, 'box'>)[] = [];
+  for (const { box: _box, ...text } of texts) {
+    if (text.clipped || text.offScreen || text.chinese) found.push(text);
+  }
+  texts.forEach((a, index) => {
+    for (const b of texts.slice(index + 1)) {
+      // Side by side, texts closer than a few pixels read as one.
+      const apart =
+        a.box.right + GAP <= b.box.left ||
+        b.box.right + GAP <= a.box.left ||
+        a.box.bottom <= b.box.top ||
+        b.box.bottom <= a.box.top;
+      if (!apart) found.push(`${a.text} overlaps ${b.text}`);
+    }
+  });
+  return found;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(OUTPUT_DIR, `locale-${name}.png`) });
+}
+
+describeInBrowser('the screens in the display language', () => {
+  const app = useBrowserStack();
+  beforeAll(() => fs.mkdirSync(OUTPUT_DIR, { recursive: true }));
+
+  test.each([
+    ['th-TH', 'เข้าสู่ระบบ', 'ตรวจนับสต็อก', 'หยิบสินค้าตามแผนการจัดส่ง', 'หยิบสินค้า'],
+    ['id-ID', 'Masuk', 'Stock opname', 'Pengambilan per rencana pengiriman', 'Pengambilan'],
+    ['vi-VN', 'Đăng nhập', 'Kiểm kê', 'Lấy hàng theo kế hoạch giao hàng', 'Lấy hàng'],
+    ['en-US', 'Log in', 'Stock-taking', 'Picking by shipping plan', 'Picking'],
+  ])(
+    '%s: login, a validation toast, home, the picking sheet and a page title',
+    async (locale, logIn, stockTaking, byPlan, picking) => {
+      const page = await app.open({ locale });
+      await expect(page.getByTestId('login-submit').textContent()).resolves.toBe(logIn);
+      await page.getByTestId('login-submit').click();
+      await toastShown(page);
+      await shoot(page, `${locale}-login`);
+      expect(unreadableTexts(await shownTexts(page))).toEqual([]);
+
+      await page.reload();
+      await logInThroughForm(page);
+      await page.getByTestId('home-page').waitFor();
+      await page.getByText(stockTaking, { exact: true }).waitFor();
+      await shoot(page, `${locale}-home`);
+      // The warehouse's name is the server's data.
+      expect(unreadableTexts(await shownTexts(page, { except: ['home-title'] }))).toEqual([]);
+
+      await page.getByTestId(PICKING_TILE).click();
+      await page.getByText(byPlan, { exact: true }).waitFor();
+      await eventually(async () => {
+        const sheet = await page.getByTestId('home-sheet').boundingBox();
+        expect(sheet && sheet.y + sheet.height).toBeLessThanOrEqual(VIEWPORT.height + 0.5);
+      });
+      await shoot(page, `${locale}-picking`);
+      expect(unreadableTexts(await shownTexts(page, { within: 'home-sheet' }))).toEqual([]);
+      await page.getByText(byPlan, { exact: true }).click();
+
+      await page.getByTestId('webview-title').waitFor();
+      // The page is titled by its tile.
+      await expect(page.getByTestId('webview-title').textContent()).resolves.toBe(picking);
+      await shoot(page, `${locale}-page`);
+      const title = (await shownTexts(page)).filter((t) => t.text === picking);
+      expect(title).toMatchObject([
+        { text: picking, clipped: false, offScreen: false, chinese: false },
+      ]);
+    },
+  );
+});
 
 describeInBrowser('failure messages in the display language', () => {
   const app = useBrowserStack();

@@ -352,7 +352,7 @@ describeInBrowser('login screen', () => {
   });
 
   test('Tab visits every control once, in order, with the account field filled', async () => {
-    const page = await app.open();
+    const page = await app.open({ locale: 'en-US' });
     await shownImage(page);
     await typeInto(page, 'login-account', DEMO.account);
     // The clear button shows while the account field has the focus; Tab passes over it.

@@ -3,7 +3,9 @@
 // tests talk to the real local API server.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
-module.exports = class ComponentsEnv extends ReactNativeEnv {
+const { withQuietConsole } = require('./quiet_console');
+
+module.exports = class ComponentsEnv extends withQuietConsole(ReactNativeEnv) {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = fetch;

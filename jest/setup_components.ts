@@ -9,6 +9,18 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The preset reports React Native 1000.0.0, so the navigation stack takes the
+// deprecated InteractionManager that the installed version no longer needs.
+{
+  const { Platform } = require('react-native') as typeof import('react-native');
+  const [major, minor, patch] = (
+    require('react-native/package.json') as { version: string }
+  ).version
+    .split('.')
+    .map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
 // The preset's requestAnimationFrame is setTimeout(0): a running animation (the
 // scan line, screen transitions) then redraws as fast as the CPU allows and
 // starves the test itself on a busy machine. Frames come at a display's rate.

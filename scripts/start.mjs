@@ -1,6 +1,7 @@
 // Builds the app for the browser, starts the local peers (API, web front-end
 // pages, the app's web build, all on one origin) and Metro for a phone with
-// a development build. Ctrl+C stops everything.
+// a development build. Everything listens on this machine only, unless --lan
+// lets a phone on the network in. Ctrl+C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -14,6 +15,9 @@ const BUILD_NOTE = path.join(REPO_ROOT, '.devstack-state', 'web_build.json');
 
 const port = Number(process.env.DEVSTACK_PORT ?? 8080);
 const webOnly = process.argv.includes('--web-only');
+const lan = process.argv.includes('--lan');
+// The demo accounts answer anyone who reaches the API: only this machine, unless asked.
+const host = process.env.DEVSTACK_HOST ?? (lan ? '0.0.0.0' : '127.0.0.1');
 const traceChannels = process.argv.includes('--trace-channels');
 
 function argValue(name) {
@@ -49,18 +53,34 @@ function lanAddress() {
   return 'localhost';
 }
 
-// The address a person opens comes first; the build's output follows it.
-console.log(`Open the app in a browser at http://localhost:${port}/ once it is built.`);
-console.log('Building the app for the browser…');
+// Expo's own network checks cannot be answered offline and only warn; the
+// test command checks the dependency versions itself.
+const expoEnv = {
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+  EXPO_NO_DEPENDENCY_VALIDATION: process.env.EXPO_NO_DEPENDENCY_VALIDATION ?? '1',
+};
+
+// The build's asset list is noise when it works and the whole story when it fails.
+console.log('Building the app for the browser (dist/web)…');
+const started = Date.now();
 const build = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
   {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_PRINT_PORT: buildPrintPort },
+    encoding: 'utf8',
+    env: { ...process.env, ...expoEnv, EXPO_PUBLIC_PRINT_PORT: buildPrintPort },
+    maxBuffer: 64 * 1024 * 1024,
   },
 );
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '');
+  process.stderr.write(build.stderr ?? '');
+  if (build.error) console.error(build.error.message);
+  console.error('The browser build failed (its output is above).');
+  process.exit(build.status ?? 1);
+}
+console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 fs.mkdirSync(path.dirname(BUILD_NOTE), { recursive: true });
 fs.writeFileSync(
   BUILD_NOTE,
@@ -72,8 +92,8 @@ fs.writeFileSync(
 );
 
 const children = [];
-const start = (command, args, env = {}) => {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+const start = (command, args, env = {}, stdio = 'inherit') => {
+  const child = spawn(command, args, { stdio, env: { ...process.env, ...env } });
   children.push(child);
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) console.error(`${command} ${args[0]} stopped (${code})`);
@@ -81,23 +101,49 @@ const start = (command, args, env = {}) => {
   return child;
 };
 
-start('npx', [
-  'tsx',
-  'devstack/index.ts',
-  '--port',
-  String(port),
-  '--host',
-  '0.0.0.0',
-  '--print-port',
-  printPortText,
-  ...(traceChannels ? ['--trace-channels'] : []),
-]);
+// The peers' banner (the address to open) comes before Metro's output: Metro
+// starts once the peers have printed it.
+const devstack = start(
+  'npx',
+  [
+    'tsx',
+    'devstack/index.ts',
+    '--port',
+    String(port),
+    '--host',
+    host,
+    '--print-port',
+    printPortText,
+    ...(traceChannels ? ['--trace-channels'] : []),
+  ],
+  {},
+  ['ignore', 'pipe', 'inherit'],
+);
+// The banner comes in several writes; Metro follows once they have paused.
+let metroTimer = null;
+devstack.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (webOnly || metroTimer === false) return;
+  if (metroTimer) clearTimeout(metroTimer);
+  metroTimer = setTimeout(() => {
+    metroTimer = false;
+    startMetro();
+  }, 300);
+});
 
-if (!webOnly) {
-  // A phone reaches the local peers through this machine's LAN address.
-  const peers = `http://${lanAddress()}:${port}`;
-  console.log(`Metro for a development build; the phone app talks to ${peers}`);
-  start('npx', ['expo', 'start', '--dev-client', '--port', '8081'], {
+function startMetro() {
+  // A phone reaches the local peers through this machine's LAN address; without
+  // --lan only a phone that forwards its ports here (adb reverse) gets through.
+  const peers = lan ? `http://${lanAddress()}:${port}` : `http://localhost:${port}`;
+  console.log(
+    lan
+      ? `Metro for a phone's development build on port 8081, open to the LAN; the phone app talks to ${peers}`
+      : `Metro for a phone's development build on port 8081; the phone app talks to ${peers}\n` +
+          '  (a phone on USB: adb reverse tcp:8081 tcp:8081 and tcp:' +
+          `${port} tcp:${port}; over Wi-Fi: npm start -- --lan)`,
+  );
+  start('npx', ['expo', 'start', '--dev-client', '--port', '8081', lan ? '--lan' : '--localhost'], {
+    ...expoEnv,
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? peers,
     EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL ?? peers,
     EXPO_PUBLIC_PRINT_PORT: buildPrintPort,

@@ -1,7 +1,7 @@
 import { bannerLines } from '../banner';
 
 describe('start banner', () => {
-  it('names the README address first, then the others, and says what the foreign origin is for', () => {
+  it('names the README address first, then the network ones, and says what the foreign origin is for', () => {
     const lines = bannerLines({
       url: 'http://127.0.0.1:8080',
       foreignUrl: 'http://127.0.0.1:40123',
@@ -9,8 +9,10 @@ describe('start banner', () => {
       lanAddresses: ['192.168.1.20'],
     });
     expect(lines[0]).toBe('Open the app in a browser: http://localhost:8080/');
-    expect(lines).toContain('  http://127.0.0.1:8080/');
-    expect(lines).toContain('  http://192.168.1.20:8080/');
+    // The same machine under another name is no second address to open.
+    expect(lines).not.toContain('  http://127.0.0.1:8080/');
+    expect(lines[1]).toMatch(/^Open to the network: a phone .* reaches the API/);
+    expect(lines[2]).toBe('  http://192.168.1.20:8080/');
     const foreign = lines.findIndex((line) => line.startsWith('Foreign test origin'));
     expect(lines[foreign]).toMatch(/testing only.*another origin.*refuse/);
     expect(lines[foreign + 1]).toBe('  http://localhost:40123/foreign.html');
@@ -25,5 +27,19 @@ describe('start banner', () => {
     expect(lines[0]).toBe(`Open the app in a browser: ${expected}`);
     expect(lines.join('\n')).not.toContain('10.0.0.2');
     expect(lines.join('\n')).not.toContain('Foreign');
+    expect(lines.length).toBe(host === '127.0.0.1' ? 2 : 1);
+  });
+
+  it('says when it listens on this machine only', () => {
+    const lines = bannerLines({
+      url: 'http://127.0.0.1:8080',
+      foreignUrl: null,
+      host: '127.0.0.1',
+      lanAddresses: ['10.0.0.2'],
+    });
+    expect(lines).toEqual([
+      'Open the app in a browser: http://localhost:8080/',
+      'Listening on this machine only; a phone on the network cannot reach it.',
+    ]);
   });
 });

@@ -154,7 +154,7 @@ export function useBrowserStack({
       return foreign;
     },
     login: (credentials = DEMO) => apiLogin(stack().url, credentials),
-    async open({ session, locale = 'en-US', initScript, storage, touch = false } = {}) {
+    async open({ session, locale = 'zh-CN', initScript, storage, touch = false } = {}) {
       if (!browser) throw new Error('browser not launched');
       const context = await browser.newContext({
         viewport: VIEWPORT,

@@ -68,7 +68,7 @@ function fillEveryKey(value: unknown): void {
 async function shownRoot(): Promise<'login' | 'home'> {
   const errors = jest.spyOn(console, 'error');
   render(<Application />);
-  const root = await screen.findByTestId(/^(login|home)-page$/, {}, { timeout: 5_000 });
+  const root = await screen.findByTestId(/^(login|home)-page$/);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
   return root.props.testID === 'login-page' ? 'login' : 'home';

@@ -1,5 +1,5 @@
 import { I18nConfig, TranslationParams } from './i18n_config';
-import { messageEntries } from './message_texts';
+import { messageEntries, templateSourceEntries } from './message_texts';
 import { currentTable } from './strings.g';
 import { log } from '../utils/log';
 
@@ -19,6 +19,7 @@ export class I18nUtils {
     this.sourceJson = JSON.stringify({
       k_16758qw: '添加好友',
       ...Object.fromEntries(messageEntries('zh')),
+      ...Object.fromEntries(templateSourceEntries()),
     });
     // Kept as the stored pattern texts; the greedy span is intended.
     this.placeholderPattern = new RegExp('{{[^]+}}', 'g');

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
-import { messageEntries } from './message_texts';
+import { messageEntries, templateEntries } from './message_texts';
 import { getDeviceLanguageTag } from '../platform/locale';
 import { log } from '../utils/log';
 
@@ -42,13 +42,18 @@ class _StringsEn {
 
 const ADD_FRIEND_ZH: [string, TranslationEntry][] = [['k_16758qw', '添加好友']];
 
+const ownEntries = (language: AppLocale): [string, TranslationEntry][] => [
+  ...messageEntries(language),
+  ...templateEntries(language),
+];
+
 const tableFactories: Record<AppLocale, () => _StringsEn> = {
   [AppLocale.en]: () =>
-    new _StringsEn('en', [['k_16758qw', 'Add friend'], ...messageEntries('en')]),
-  [AppLocale.zh]: () => new _StringsEn('zh', [...ADD_FRIEND_ZH, ...messageEntries('zh')]),
-  [AppLocale.th]: () => new _StringsEn('th', [...ADD_FRIEND_ZH, ...messageEntries('th')]),
-  [AppLocale.id]: () => new _StringsEn('id', [...ADD_FRIEND_ZH, ...messageEntries('id')]),
-  [AppLocale.vi]: () => new _StringsEn('vi', [...ADD_FRIEND_ZH, ...messageEntries('vi')]),
+    new _StringsEn('en', [['k_16758qw', 'Add friend'], ...ownEntries(AppLocale.en)]),
+  [AppLocale.zh]: () => new _StringsEn('zh', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.zh)]),
+  [AppLocale.th]: () => new _StringsEn('th', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.th)]),
+  [AppLocale.id]: () => new _StringsEn('id', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.id)]),
+  [AppLocale.vi]: () => new _StringsEn('vi', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.vi)]),
 };
 const tables = new Map<AppLocale, _StringsEn>();
 

@@ -198,7 +198,7 @@ export function HomePage() {
             <View style={styles.header}>
               <View style={[styles.headerBar, { backgroundColor: GROUP_COLORS[group] }]} />
               <Text style={styles.groupTitle} role="heading" aria-level={2}>
-                {group}
+                {imt(group)}
               </Text>
             </View>
             {groupRows.map((row, index) => (
@@ -218,7 +218,7 @@ export function HomePage() {
           </View>
         ))}
         <View style={styles.footer}>
-          <Text style={styles.footerText}>更多功能敬请期待...</Text>
+          <Text style={styles.footerText}>{imt('更多功能敬请期待...')}</Text>
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -14,6 +14,7 @@ import {
 import { WEB_BASE_URL } from '../config';
 import { showDialog } from './dialog_host';
 import { Text } from './fixed_scale_text';
+import { imt } from '../i18n/i18n_utils';
 import type { HomeItemModel, MenuItem } from '../model/home_item_model';
 import { useNativeDriver } from '../platform/animation';
 import { HorizontalGradient } from '../platform/gradient';
@@ -94,7 +95,7 @@ function ChoiceSheet({ label, items, onChoose, onDismiss }: SheetProps) {
           testID={`home-item-${item.path}`}
         >
           <Text style={styles.sheetText} selectable={false}>
-            {item.label}
+            {imt(item.label)}
           </Text>
         </Pressable>
       ))}
@@ -121,14 +122,15 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
       >
         <Image source={ICONS[item.icon]} style={styles.icon} resizeMode="contain" />
       </HorizontalGradient>
-      <Text style={styles.label} numberOfLines={1}>
-        {item.label}
+      <Text style={styles.label} numberOfLines={2}>
+        {imt(item.label)}
       </Text>
     </View>
   );
 
   const signleItem = () => (
     <Pressable
+      style={styles.slot}
       onPress={() => jump2WebView(item.path)}
       accessibilityRole="button"
       testID={`home-item-${item.path}`}
@@ -158,6 +160,7 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
     // While the sheet is open its rows carry the path test ids, one of which is this tile's.
     return (
       <Pressable
+        style={styles.slot}
         onPress={() => void open()}
         accessibilityRole="button"
         aria-haspopup="dialog"
@@ -173,6 +176,8 @@ export function HomeItemWidget({ item }: { item: HomeItemModel }) {
 }
 
 const styles = StyleSheet.create({
+  // Three tiles share a row; a longer label (other locales) wraps instead of meeting the next.
+  slot: { maxWidth: '30%' },
   tile: { alignItems: 'center', minWidth: 54 },
   square: {
     width: 54,
@@ -182,7 +187,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { width: 36, height: 36 },
-  label: { marginTop: 8, fontSize: 14, color: '#333333' },
+  label: { marginTop: 8, fontSize: 14, color: '#333333', textAlign: 'center' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 12,

@@ -97,7 +97,7 @@ describe('translation lookup', () => {
     }
   });
 
-  it.each(['请输入账号', '', 'k_16758qw', 'Automatic_Translation', '添加好友 '])(
+  it.each(['深圳一号仓', '', 'k_16758qw', 'enter_account', 'Automatic_Translation', '添加好友 '])(
     'returns %p unchanged in every locale',
     (text) => {
       for (const locale of all) {
@@ -109,11 +109,46 @@ describe('translation lookup', () => {
 
   it('gives a parameterised fallback that returns the formatted text', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const translate = imt_para('请求错误：{{option8}}', '请求错误：timeout');
-    expect(log).toHaveBeenCalledWith('template 请求错误：{{option8}} 请求错误：timeout');
+    const translate = imt_para('未知错误：{{option8}}', '未知错误：timeout');
+    expect(log).toHaveBeenCalledWith('template 未知错误：{{option8}} 未知错误：timeout');
     log.mockRestore();
-    expect(translate({ option8: 'timeout' })).toBe('请求错误：timeout');
-    expect(translate()).toBe('请求错误：timeout');
-    expect(translate({ option1: 1, option20: 'x' })).toBe('请求错误：timeout');
+    expect(translate({ option8: 'timeout' })).toBe('未知错误：timeout');
+    expect(translate()).toBe('未知错误：timeout');
+    expect(translate({ option1: 1, option20: 'x' })).toBe('未知错误：timeout');
+  });
+
+  it.each<[string, string, string, Record<AppLocale, string>]>([
+    [
+      '请求错误：{{option8}}',
+      'option8',
+      'timeout',
+      {
+        en: 'Request error: timeout',
+        zh: '请求错误：timeout',
+        th: 'คำขอผิดพลาด: timeout',
+        id: 'Permintaan gagal: timeout',
+        vi: 'Lỗi yêu cầu: timeout',
+      },
+    ],
+    [
+      ' 想访问您的{{option2}}',
+      'option2',
+      '相机',
+      {
+        en: ' would like to access your 相机',
+        zh: ' 想访问您的相机',
+        th: ' ต้องการเข้าถึง相机ของคุณ',
+        id: ' ingin mengakses 相机 Anda',
+        vi: ' muốn truy cập 相机 của bạn',
+      },
+    ],
+  ])('fills %p with its value where each language puts it', (template, option, value, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const locale of all) {
+      LocaleSettings.setLocale(locale);
+      const formatted = template.replace(`{{${option}}}`, value);
+      expect(imt_para(template, formatted)({ [option]: value })).toBe(shown[locale]);
+    }
+    log.mockRestore();
   });
 });

@@ -8,75 +8,16 @@ import { appSources, Found, hasChinese, scanSources } from './source_text_scan';
 const LOCALES = [AppLocale.en, AppLocale.zh, AppLocale.th, AppLocale.id, AppLocale.vi];
 
 /**
- * Source texts that are shown as written in every locale. The lookup's own
- * tables hold only "添加好友" and "自动翻译"; the texts below are the
- * screens' texts that come back unchanged from `imt`, or that are shown
- * without it. Anything else the app shows needs an entry in every table.
+ * Chinese texts in src/ that are not the app's own display texts, and why.
+ * Every other Chinese text, and every text given to `imt` or `imt_para`,
+ * needs an entry in every table.
  */
-const UNTRANSLATED = new Set([
-  // Login screen: hints, agreement, button, validation toasts, the privacy page's title.
-  '请输入账号',
-  '请输入密码',
-  '请输入验证码',
-  '未勾选隐私协议',
-  '我已阅读并同意',
-  '《奎卡隐私协议》',
-  '确认登录',
-  '奎卡隐私协议&服务政策',
-  // The overlay toast for a transport failure on the login screen, never looked up.
-  '网络未连接',
-  // Home screen: title-bar pages, group titles, tile labels, picking modes, footer.
-  '选择仓库',
-  '个人中心',
-  '入库',
-  '库内',
-  '出库',
-  '收货',
-  '质检',
-  '上架',
-  '采购入库单',
-  '查询库存',
-  '盘点',
-  '转移货架',
-  '查询商品',
-  '扫码贴箱',
-  '扫码打标',
-  '扫码装箱',
-  '拣货',
-  '发货计划拣货',
-  '发货单拣货',
-  '波次拣货',
-  '更多功能敬请期待...',
-  // Upgrade dialog and its download.
-  '立即更新',
-  '稍后提醒',
-  '后台下载',
-  '新版本后台下载中，请稍候',
-  // Permission dialog: buttons, title template, kind names and texts.
-  '取消',
-  '去授权',
-  ' 想访问您的{{option2}}',
-  '日历',
-  '相机',
-  '联系人',
-  '位置',
-  '麦克风',
-  '照片',
-  '相册写入',
-  '文件',
-  ' 相机权限，以正常使用拍摄图片视频、视频通话等功能。',
-  ' 麦克风权限，以正常使用发送语音消息、拍摄视频、音视频通话等功能。',
-  ' 访问照片权限，以正常使用发送图片、视频等功能。',
-  ' 访问相册写入权限，以正常使用存储图片、视频等功能。',
-  '下载pda需要先授权文件读写权限',
-  // Request failures: the templates have no entry, the formatted text is shown.
-  '请求错误：{{option8}}',
-  '服务器错误：{{option8}}',
-  // Print failures go to the web page as they stand.
-  '打印机未绑定',
-  '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',
-  // The application's title, given to the platform, not shown through the lookup.
-  '奎卡pda',
+const NOT_DISPLAY_TEXTS = new Map([
+  // The application's name, given to the platform as it stands.
+  ['奎卡pda', 'the app name'],
+  // Failure texts the print channel hands to the page word for word.
+  ['打印机未绑定', 'a page receives it unchanged'],
+  ['连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中', 'a page receives it unchanged'],
 ]);
 
 /**
@@ -84,6 +25,9 @@ const UNTRANSLATED = new Set([
  * elsewhere in src/, which the Chinese sweep below checks.
  */
 const OPEN_CALLS = new Set([
+  // Group titles and tile labels of the home menu and its picking sheet.
+  'src/pages/home_page.tsx: imt(group)',
+  'src/widgets/home_item_widget.tsx: imt(item.label)',
   // The kind table's names and texts marked as translated.
   'src/utils/permission.ts: imt(text)',
   // Titles from the tiles, the home title bar and the privacy link, or sent by the page.
@@ -117,7 +61,7 @@ function missingIn(text: string): AppLocale[] {
 const byText = (found: Found[]) => {
   const texts = new Map<string, string[]>();
   for (const { text, at } of found) texts.set(text, [...(texts.get(text) ?? []), at]);
-  return [...texts].map(([text, at]) => ({ text, at: at.join(', ') }));
+  return [...texts].map(([text, at]) => ({ text, at: [...new Set(at)].join(', ') }));
 };
 
 afterAll(() => {
@@ -163,33 +107,55 @@ describe('the scan of src/', () => {
   });
 });
 
-describe('every text the app shows', () => {
-  it.each(byText(scan.imt))('imt($text) at $at is translated or listed', ({ text }) => {
-    if (!UNTRANSLATED.has(text)) expect(missingIn(text)).toEqual([]);
-  });
+/** Texts the app shows that some table lacks, one line each with where they stand. */
+function untranslated(): string[] {
+  const lines: string[] = [];
+  const templates = new Set(scan.imtPara.map((f) => f.text));
+  for (const { text, at } of byText([...scan.imt, ...scan.imtPara, ...scan.chinese])) {
+    if (NOT_DISPLAY_TEXTS.has(text)) continue;
+    const template = templates.has(text);
+    const key = keyOf(text, template);
+    const missing = LOCALES.filter((locale) => {
+      const entry =
+        key === undefined ? undefined : AppLocaleExtensions.translations(locale).get(key);
+      return template
+        ? typeof entry !== 'function'
+        : typeof entry !== 'string' || entry.trim() === '';
+    });
+    if (missing.length > 0)
+      lines.push(`${JSON.stringify(text)}  (${at})  missing: ${missing.join(' ')}`);
+  }
+  return lines;
+}
 
-  it.each(byText(scan.imtPara))('imt_para($text) at $at is translated or listed', ({ text }) => {
-    if (UNTRANSLATED.has(text)) return;
-    const key = keyOf(text, true);
-    expect(key).toBeDefined();
-    for (const locale of LOCALES) {
-      expect(typeof AppLocaleExtensions.translations(locale).get(key as string)).toBe('function');
+describe('every text the app shows', () => {
+  it('has an entry in every table', () => {
+    const lines = untranslated();
+    if (lines.length > 0) {
+      throw new Error(
+        `${lines.length} text(s) the app shows have no entry in every locale table; ` +
+          `add them to src/i18n/message_texts.ts (MESSAGE_TEXTS, or TEMPLATE_TEXTS for imt_para):\n` +
+          lines.join('\n'),
+      );
     }
   });
 
-  it.each(byText(scan.chinese))('$text at $at is translated or listed', ({ text }) => {
-    if (!UNTRANSLATED.has(text)) expect(missingIn(text)).toEqual([]);
+  it('names each text it finds missing', () => {
+    const scanOf = scanSources(new Map([['a.tsx', "const x = <Text>{imt('未翻译的字')}</Text>;"]]));
+    expect(scanOf.imt.map((f) => f.text)).toEqual(['未翻译的字']);
+    expect(keyOf('未翻译的字', false)).toBeUndefined();
+    expect(missingIn('未翻译的字')).toEqual(LOCALES);
   });
 
   it('looks up run-time texts only at the listed calls', () => {
-    expect(scan.openCalls.map((f) => f.text).sort()).toEqual([...OPEN_CALLS].sort());
+    expect([...new Set(scan.openCalls.map((f) => f.text))].sort()).toEqual([...OPEN_CALLS].sort());
   });
 
-  it('lists only texts that are still in the app and have no translation', () => {
+  it('keeps only texts that are still in the app and have no entry', () => {
     const used = new Set([...scan.imt, ...scan.imtPara, ...scan.chinese].map((f) => f.text));
-    for (const text of UNTRANSLATED) {
+    for (const text of NOT_DISPLAY_TEXTS.keys()) {
       expect({ text, used: used.has(text) }).toEqual({ text, used: true });
-      expect({ text, key: keyOf(text, text.includes('{{')) }).toEqual({ text, key: undefined });
+      expect({ text, key: keyOf(text, false) }).toEqual({ text, key: undefined });
     }
   });
 });

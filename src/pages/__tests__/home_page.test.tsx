@@ -85,7 +85,7 @@ async function openHome({ api = peers.url, warehouse }: { api?: string; warehous
   if (warehouse !== undefined) fakeStores.prefRaw.set('warehouse', warehouse);
   apiCalls = [];
   render(<Application />);
-  await screen.findByTestId('home-page', {}, { timeout: 10_000 });
+  await screen.findByTestId('home-page');
 }
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -106,7 +106,7 @@ describe('the title', () => {
   it('shows the stored warehouse at once and asks no list', async () => {
     await openHome({ warehouse: '广州三号仓' });
     // The stored name arrives after one store read; a loaded machine may take longer than 1 s.
-    const title = await screen.findByTestId('home-title', {}, { timeout: 10_000 });
+    const title = await screen.findByTestId('home-title');
     expect(title.props.children).toBe('广州三号仓');
     await settle();
     expect(apiCalls).not.toContain('/api/pda/warehouseList.json');

@@ -1,12 +1,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
@@ -34,12 +43,15 @@ beforeEach(() => {
   toastQueue.reset();
   loadingOverlay.reset();
   LoginHisCache.reset();
+  LocaleSettings.setLocale(AppLocale.en);
   // Watches the real requests; every call still reaches the server.
   fetchSpy = jest.spyOn(globalThis, 'fetch');
 });
 
 afterEach(async () => {
-  // Answers still on their way must not land in the next test.
+  // The screens go first, so answers still on their way find them gone and
+  // change nothing; they must not land in the next test either.
+  cleanup();
   await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
   fetchSpy.mockRestore();
   toastQueue.reset();
@@ -74,12 +86,16 @@ const agreed = () => screen.getByTestId('login-agree').props.accessibilityState?
 
 describe('validation', () => {
   it.each([
-    ['an account of spaces', { account: '   ' }, '请输入账号'],
-    ['nothing filled in', { account: '', password: '', code: '', agree: false }, '请输入账号'],
-    ['no password', { password: '' }, '请输入密码'],
-    ['a password of spaces', { password: '  ' }, '请输入密码'],
-    ['no code', { code: ' ' }, '请输入验证码'],
-    ['the agreement unticked', { agree: false }, '未勾选隐私协议'],
+    ['an account of spaces', { account: '   ' }, 'Enter your account'],
+    [
+      'nothing filled in',
+      { account: '', password: '', code: '', agree: false },
+      'Enter your account',
+    ],
+    ['no password', { password: '' }, 'Enter your password'],
+    ['a password of spaces', { password: '  ' }, 'Enter your password'],
+    ['no code', { code: ' ' }, 'Enter the verification code'],
+    ['the agreement unticked', { agree: false }, 'Please accept the privacy agreement'],
   ])(
     'refuses %s with an info toast, storing and sending nothing',
     async (_name, fields, message) => {
@@ -212,7 +228,7 @@ describe('network failure', () => {
   it('keeps the placeholder at start, shows the overlay toast, and a tap on it retries', async () => {
     setTestConfig({ apiBaseUrl: peers.closedUrl });
     await showLogin();
-    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('No network connection'));
     expect(imageUri()).toBeUndefined();
     expect(toastQueue.value).toBeNull();
 
@@ -228,7 +244,7 @@ describe('network failure', () => {
     setTestConfig({ apiBaseUrl: peers.closedUrl });
     fill();
     submit();
-    await waitFor(() => expect(loadingOverlay.value?.message).toBe('网络未连接'));
+    await waitFor(() => expect(loadingOverlay.value?.message).toBe('No network connection'));
     expect(imageUri()).toBe(image);
     expect(sent('/api/pda/vcode.json')).toHaveLength(1);
     expect(toastQueue.value).toBeNull();
@@ -265,7 +281,7 @@ describe('privacy agreement', () => {
     await screen.findByTestId('webview-page');
     await waitFor(() => expect(fakeWebView.props).not.toBeNull());
     expect(fakeWebView.props?.url).toBe('https://web.example.com/privacy.html');
-    expect(screen.getByTestId('webview-title')).toHaveTextContent('奎卡隐私协议&服务政策');
+    expect(screen.getByTestId('webview-title')).toHaveTextContent('Privacy & Terms');
     await act(async () => leave());
     await waitFor(() => expect(screen.queryByTestId('webview-page')).toBeNull());
     // The stack ends its transition on a timer after the page is gone.
@@ -590,7 +606,7 @@ describe('a secure store that cannot be read', () => {
     await waitFor(() =>
       expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message: STORE_UNREADABLE }),
     );
-    toastQueue.reset();
+    act(() => toastQueue.reset());
     fill();
     submit();
     await waitFor(() =>

@@ -116,7 +116,7 @@ describe('title bar', () => {
   it('shows the title translated and follows "setTitle"', async () => {
     LocaleSettings.setLocale(AppLocale.en);
     await openPage();
-    expect(titleText()).toBe('个人中心');
+    expect(titleText()).toBe('My account');
     act(() => fakeWebView.post('setTitle', '添加好友'));
     expect(titleText()).toBe('Add friend');
     act(() => fakeWebView.post('setTitle', 'a "b" \\ \u2028 📦'));

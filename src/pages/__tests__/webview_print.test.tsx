@@ -77,7 +77,7 @@ function answers(): [string, unknown][] {
 }
 
 async function answered(count: number) {
-  await waitFor(() => expect(fakeWebView.evaluated).toHaveLength(count), { timeout: 3000 });
+  await waitFor(() => expect(fakeWebView.evaluated).toHaveLength(count));
 }
 
 describe('print channels', () => {

@@ -27,6 +27,7 @@ import { pressedInField } from '../../utils/press_guard';
 import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { Utils } from '../../utils/toast';
+import { useIsMounted } from '../../utils/use_is_mounted';
 import { CustomToast, type ToastPlacement, ToastType } from '../../widgets/custom_toast';
 import type { TextInput } from '../../widgets/fixed_scale_text';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
@@ -100,7 +101,7 @@ function reportedUnsent(
     return true;
   }
   if (outcome.kind === 'transport') {
-    Utils.showEasyLoadingToast(NETWORK_DOWN, context);
+    Utils.showEasyLoadingToast(imt(NETWORK_DOWN), context);
     return true;
   }
   return false;
@@ -172,12 +173,15 @@ export function useLoginForm() {
     }));
   }, []);
 
+  const isMounted = useIsMounted();
   // Answers are applied in the order they arrive, even if a preload ends sooner.
   const imageArrivals = useRef(0);
   const imageApplied = useRef(0);
 
   const applyVerifyCode = useCallback(
     async (outcome: Outcome | null) => {
+      // An answer for a form that is gone (logged in, or closed) is dropped.
+      if (!isMounted()) return;
       if (reportedUnsent(outcome, toastContext)) return;
       if (outcome.kind === 'refused') {
         CustomToast.showToast(
@@ -197,7 +201,7 @@ export function useLoginForm() {
       // A picture that replaces another is decoded first, so no blank shows
       // between them; the first replaces only the placeholder and is drawn at once.
       if (imageApplied.current > 0) await preloadVerifyCodeImage(shown.codeImageBytes);
-      if (arrival < imageApplied.current) return;
+      if (!isMounted() || arrival < imageApplied.current) return;
       imageApplied.current = arrival;
       void stores.secure
         .setItem('JSESSIONID', shown.sessionId)
@@ -205,7 +209,7 @@ export function useLoginForm() {
       // Image, key and session id change together, so the key sent is the image's.
       update(shown);
     },
-    [update, toastContext],
+    [update, toastContext, isMounted],
   );
 
   const getVerifyCode = useCallback(
@@ -219,7 +223,9 @@ export function useLoginForm() {
 
   useEffect(() => {
     void LoginHisCache.load().then((readable) => {
-      if (!readable) CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
+      if (!readable && isMounted()) {
+        CustomToast.showToast(ToastType.info, imt(HISTORY_UNREADABLE), toastContext);
+      }
     });
     // Both set state only once the stores or the server have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -234,7 +240,7 @@ export function useLoginForm() {
     } else {
       void first.taken.answer.then(applyVerifyCode).catch(warn('verification image failed'));
     }
-  }, [getAccountAndPassword, applyVerifyCode, first, toastContext]);
+  }, [getAccountAndPassword, applyVerifyCode, first, toastContext, isMounted]);
 
   const userLogin = async () => {
     Keyboard.dismiss();

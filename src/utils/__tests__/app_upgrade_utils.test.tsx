@@ -100,6 +100,12 @@ function newCheck(key = createRef<DownloadIndicatorHandle>()) {
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 
+/** Runs the check inside act: the dialog it opens is drawn before the test looks. */
+const offer = (check: AppUpgradeUtils, data: unknown) =>
+  act(() => {
+    void check.treatUpgrade(data);
+  });
+
 async function press(testID: string, index = 0) {
   await act(async () => {
     fireEvent.press(screen.getAllByTestId(testID)[index]);
@@ -121,8 +127,7 @@ describe('the decision', () => {
     ['1.2.3', '1.2.4', 'latest', 'optional'],
   ])('installed %s, newest %s, minimum %s: %s', async (installed, newest, min, kind) => {
     fakePackageInfo.versionName = installed;
-    void newCheck().treatUpgrade(info({ versionCode: newest, versionMinCode: min }));
-    await settle();
+    await offer(newCheck(), info({ versionCode: newest, versionMinCode: min }));
     if (kind === 'none') {
       expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
       return;
@@ -154,8 +159,7 @@ describe('the decision', () => {
 
   it('a tap outside does not close the dialog; "稍后提醒" does', async () => {
     const check = newCheck();
-    void check.treatUpgrade(info());
-    await settle();
+    await offer(check, info());
     await press('dialog-barrier');
     expect(screen.getByTestId('upgrade-dialog')).toBeTruthy();
     await press('upgrade-later');
@@ -165,8 +169,7 @@ describe('the decision', () => {
 
   it('the back key closes even a mandatory dialog', async () => {
     const spy = jest.spyOn(BackHandler, 'addEventListener');
-    void newCheck().treatUpgrade(info({ versionMinCode: '2.0' }));
-    await settle();
+    await offer(newCheck(), info({ versionMinCode: '2.0' }));
     const handler = spy.mock.calls.at(-1)?.[1];
     await act(async () => {
       expect(handler?.()).toBe(true);
@@ -207,7 +210,8 @@ describe('upgradeApp against the API server', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     new AppUpgradeUtils(context, createRef(), '立即更新').upgradeApp();
     await waitFor(() => expect(fetchSpy).toHaveBeenCalled());
-    await settle();
+    // The answer, and what the check does with it, before looking.
+    await act(() => Promise.allSettled(fetchSpy.mock.results.map((result) => result.value)));
     await settle();
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
     expect(toastQueue.value).toBeNull();
@@ -225,8 +229,7 @@ describe('upgradeApp against the API server', () => {
 describe('download', () => {
   it('first press downloads with progress, second sends it to the background', async () => {
     const check = newCheck();
-    void check.treatUpgrade(info({ downloadUrl: `${gated.url}/sized` }));
-    await settle();
+    await offer(check, info({ downloadUrl: `${gated.url}/sized` }));
     await press('upgrade-main');
     expect(screen.getByText('后台下载')).toBeTruthy();
     await waitFor(() => expect(fillWidth()).toBe('50%'));
@@ -250,8 +253,7 @@ describe('download', () => {
     ['with', PACKAGE_PATH],
     ['without', PACKAGE_PATH_UNSIZED],
   ])('a package served %s a length closes the dialog and opens the installer', async (_, path) => {
-    void newCheck().treatUpgrade(info({ downloadUrl: peers.url + path }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: peers.url + path }));
     await press('upgrade-main');
     await waitFor(() => expect(fakeDownload.opened).toHaveLength(1));
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
@@ -259,8 +261,7 @@ describe('download', () => {
   });
 
   it('an unknown total draws no fill while the download runs', async () => {
-    void newCheck().treatUpgrade(info({ downloadUrl: `${gated.url}/unsized` }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: `${gated.url}/unsized` }));
     await press('upgrade-main');
     await waitFor(() => expect(fakeDownload.files.get(`${SAVE_PATH}.part`)).toHaveLength(2));
     expect(fillWidth()).toBe('0%');
@@ -269,8 +270,7 @@ describe('download', () => {
   });
 
   it('"稍后提醒" during the download closes without a toast; the installer still opens', async () => {
-    void newCheck().treatUpgrade(info({ downloadUrl: `${gated.url}/sized` }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: `${gated.url}/sized` }));
     await press('upgrade-main');
     await press('upgrade-later');
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
@@ -290,8 +290,7 @@ describe('download', () => {
     ],
   ])('%s: no installer, no file left, the dialog keeps "后台下载"', async (_, url, tamper) => {
     fakeDownload.tamper = tamper;
-    void newCheck().treatUpgrade(info({ downloadUrl: url() }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: url() }));
     await press('upgrade-main');
     await waitFor(() => expect(downloadRunning()).toBe(false));
     await settle();
@@ -305,15 +304,13 @@ describe('download', () => {
 
   it('a failed download leaves an earlier package untouched and allows a new start', async () => {
     fakeDownload.files.set(SAVE_PATH, new Uint8Array([9]));
-    void newCheck().treatUpgrade(info({ downloadUrl: `${peers.url}/api/pda/apk/missing.apk` }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: `${peers.url}/api/pda/apk/missing.apk` }));
     await press('upgrade-main');
     await waitFor(() => expect(downloadRunning()).toBe(false));
     expect([...fakeDownload.files.entries()]).toEqual([[SAVE_PATH, new Uint8Array([9])]]);
 
-    dialogs.reset();
-    void newCheck().treatUpgrade(info());
-    await settle();
+    act(() => dialogs.reset());
+    await offer(newCheck(), info());
     await press('upgrade-main');
     await waitFor(() => expect(fakeDownload.opened).toHaveLength(1));
     expect(fakeDownload.files.get(SAVE_PATH)).toHaveLength(packageBytes().length);
@@ -321,9 +318,8 @@ describe('download', () => {
 
   it('a start from a second dialog joins the running download', async () => {
     const url = `${gated.url}/sized`;
-    void newCheck().treatUpgrade(info({ downloadUrl: url }));
-    void newCheck().treatUpgrade(info({ downloadUrl: url }));
-    await settle();
+    await offer(newCheck(), info({ downloadUrl: url }));
+    await offer(newCheck(), info({ downloadUrl: url }));
     expect(screen.getAllByTestId('upgrade-dialog')).toHaveLength(2);
     await press('upgrade-main', 0);
     await press('upgrade-main', 1);
@@ -338,8 +334,7 @@ describe('download', () => {
   it('presses while the permission is asked for start one download', async () => {
     fakePermissions.statuses.delete(15);
     fakePermissions.requestAnswers.set(15, 'granted');
-    void newCheck().treatUpgrade(info());
-    await settle();
+    await offer(newCheck(), info());
     await press('upgrade-main');
     await press('upgrade-main');
     expect(screen.getAllByTestId('permission-dialog')).toHaveLength(1);
@@ -350,8 +345,7 @@ describe('download', () => {
 
   it('a refused storage permission leaves the dialog as it was', async () => {
     fakePermissions.statuses.delete(15);
-    void newCheck().treatUpgrade(info());
-    await settle();
+    await offer(newCheck(), info());
     await press('upgrade-main');
     await press('permission-cancel');
     expect(screen.getByText('立即更新')).toBeTruthy();
@@ -367,8 +361,7 @@ describe('a platform without the download', () => {
     };
     jest.spyOn(downloader, 'download').mockImplementation(refuse);
     jest.spyOn(downloader, 'remove').mockImplementation(refuse);
-    void newCheck().treatUpgrade(info());
-    await settle();
+    await offer(newCheck(), info());
     await press('upgrade-main');
     await waitFor(() => expect(downloadRunning()).toBe(false));
     expect(screen.getByText('后台下载')).toBeTruthy();

@@ -140,12 +140,15 @@ async function upgradeFrom(url: string) {
     createRef<DownloadIndicatorHandle>(),
     '立即更新',
   );
-  void check.treatUpgrade({
-    versionCode: '1.2.4',
-    versionMinCode: '1.2.0',
-    title: '发现新版本',
-    description: '<p>更新</p>',
-    downloadUrl: url,
+  // Inside act: the dialog it opens is drawn before the test looks for it.
+  act(() => {
+    void check.treatUpgrade({
+      versionCode: '1.2.4',
+      versionMinCode: '1.2.0',
+      title: '发现新版本',
+      description: '<p>更新</p>',
+      downloadUrl: url,
+    });
   });
   const start = await screen.findByTestId('upgrade-main');
   await act(async () => {
