@@ -39,11 +39,19 @@ const styles = StyleSheet.create({
   },
   accountRow: { marginTop: 47 },
   rowGap: { marginTop: 25 },
-  field: { flex: 1, minWidth: 0, paddingVertical: 10, paddingRight: 8, color: '#333333' },
+  field: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    paddingVertical: 10,
+    paddingRight: 8,
+    color: '#333333',
+  },
   iconSpace: { width: 18, height: 18 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  agreementText: { fontSize: 13, color: '#9E9E9E' },
-  privacyLink: { fontSize: 13, color: '#03A9F4' },
+  agreementText: { fontSize: 13, color: '#6E6E6E' },
+  privacyPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginVertical: -13 },
+  privacyLink: { fontSize: 13, color: '#0277BD' },
   button: {
     height: 44,
     borderRadius: 8,
@@ -52,7 +60,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: 16, color: '#FFFFFF' },
-  tickPress: { marginRight: 8, borderRadius: 2 },
+  tickPress: { padding: 13, margin: -13, marginRight: -5, borderRadius: 2 },
   tickBox: {
     width: 18,
     height: 18,
@@ -92,7 +100,7 @@ function Field({ rowStyle, fieldStyle, placeholder, secureTextEntry, testID, chi
       <TextInput
         allowFontScaling={false}
         style={[styles.field, fieldStyle, noFocusRing]}
-        placeholderTextColor="#999999"
+        placeholderTextColor="#767676"
         autoCapitalize="none"
         autoCorrect={false}
         placeholder={placeholder}
@@ -121,7 +129,9 @@ export function LoginCopy() {
           >
             <Pressable style={styles.form} accessible={false} tabIndex={-1} testID="login-form">
               <View role={Platform.OS === 'web' ? 'form' : undefined}>
-                <Image source={logo} style={styles.logo} resizeMode="contain" />
+                <View role="heading" aria-level={1}>
+                  <Image source={logo} style={styles.logo} resizeMode="contain" />
+                </View>
                 <Field
                   rowStyle={styles.accountRow}
                   fieldStyle={field}
@@ -160,12 +170,16 @@ export function LoginCopy() {
                     aria-checked={false}
                     testID="login-agree"
                   >
-                    <View style={[styles.tickBox, false]} />
+                    <View style={[styles.tickBox, false]} testID="login-agree-box" />
                   </Pressable>
                   <Text allowFontScaling={false} style={styles.agreementText}>
                     我已阅读并同意
                   </Text>
-                  <Pressable accessibilityRole="link" testID="login-privacy">
+                  <Pressable
+                    style={styles.privacyPress}
+                    accessibilityRole="link"
+                    testID="login-privacy"
+                  >
                     <Text allowFontScaling={false} style={styles.privacyLink}>
                       《奎卡隐私协议》
                     </Text>

@@ -141,5 +141,8 @@ export function appSources(root: string): Map<string, string> {
     }
   };
   walk(path.join(root, 'src'));
+  // The channel contract holds the failure texts the app shows pages.
+  const contract = 'page_bridge/src/contract.ts';
+  sources.set(contract, readFileSync(path.join(root, contract), 'utf8'));
   return sources;
 }
