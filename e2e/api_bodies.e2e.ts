@@ -97,7 +97,10 @@ describeInBrowser('an API body that inflates without end', () => {
   });
 });
 
-/** The request layer with its browser ports, as one script that sets window.sendRequest. */
+/**
+ * The request layer with its browser ports, as one script that sets window.sendRequest.
+ * Nothing picks a locale in it, so its failure texts are the default locale's (English).
+ */
 async function requestLayerScript(): Promise<string> {
   const result = await build({
     stdin: {
@@ -215,7 +218,7 @@ describeInBrowser('the request layer in the browser', () => {
     await page.clock.fastForward(60_000);
     expect(await answerOf()).toEqual({
       errorCode: -9,
-      errorMessage: '请求错误：send timeout: no response within 60000 ms',
+      errorMessage: 'Request error: send timeout: no response within 60000 ms',
     });
   });
 
@@ -237,7 +240,7 @@ describeInBrowser('the request layer in the browser', () => {
     await page.clock.fastForward(60_000);
     expect(await answerOf()).toEqual({
       errorCode: -9,
-      errorMessage: '请求错误：receive timeout: no whole answer within 120000 ms',
+      errorMessage: 'Request error: receive timeout: no whole answer within 120000 ms',
     });
   });
 
@@ -246,7 +249,7 @@ describeInBrowser('the request layer in the browser', () => {
   it.each([
     [5, { code: 0, data: '到了' }],
     [20, { code: 0, data: '到了' }],
-    [21, { errorCode: -9, errorMessage: '请求错误：Failed to fetch' }],
+    [21, { errorCode: -9, errorMessage: 'Request error: Failed to fetch' }],
   ])('after %i redirects answers %p', async (hops, data) => {
     await start(`/api/hop/${hops}`);
     expect(await answerOf()).toEqual(data);

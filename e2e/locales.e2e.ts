@@ -88,10 +88,11 @@ async function shownTexts(
   return page.evaluate(
     ({ except, within }) => {
       const found: ShownText[] = [];
-      for (const element of document.querySelectorAll<HTMLElement>('div[dir="auto"]')) {
+      // A text is a div, or a heading element when it is one.
+      for (const element of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
         const text = element.textContent?.trim() ?? '';
         // Only the innermost text of nested texts, and only texts that are drawn.
-        if (text === '' || element.querySelector('div[dir="auto"]')) continue;
+        if (text === '' || element.querySelector('[dir="auto"]')) continue;
         if (except.some((id) => element.closest(`[data-testid="${id}"]`))) continue;
         if (within && !element.closest(`[data-testid="${within}"]`)) continue;
         const box = element.getBoundingClientRect();

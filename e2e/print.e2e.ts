@@ -24,11 +24,8 @@ import { prefStorageKey } from '../src/platform/stores/index.web';
 const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
 const NOT_BOUND = { error: true, errorMag: '打印机未绑定' };
-// The browser's locale is English.
-const PRINT_TIMED_OUT = {
-  error: true,
-  errorMag: 'Printing timed out: the print plug-in did not answer',
-};
+// The browser's locale is Chinese.
+const PRINT_TIMED_OUT = { error: true, errorMag: '打印超时，打印机插件没有回复' };
 const CONNECT_FAILED = {
   error: true,
   errorMag: '连接失败，请检查是否开启打印机插件，或者是否处于同一局域网中',

@@ -48,9 +48,10 @@ const styles = StyleSheet.create({
     color: '#333333',
   },
   iconSpace: { width: 18, height: 18 },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  agreementRow: { flexDirection: 'row', alignItems: 'center' },
+  agreementTexts: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   agreementText: { fontSize: 13, color: '#6E6E6E' },
-  privacyPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginVertical: -13 },
+  privacyPress: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginVertical: -10 },
   privacyLink: { fontSize: 13, color: '#0277BD' },
   button: {
     height: 44,
@@ -172,18 +173,20 @@ export function LoginCopy() {
                   >
                     <View style={[styles.tickBox, false]} testID="login-agree-box" />
                   </Pressable>
-                  <Text allowFontScaling={false} style={styles.agreementText}>
-                    我已阅读并同意
-                  </Text>
-                  <Pressable
-                    style={styles.privacyPress}
-                    accessibilityRole="link"
-                    testID="login-privacy"
-                  >
-                    <Text allowFontScaling={false} style={styles.privacyLink}>
-                      《奎卡隐私协议》
+                  <View style={styles.agreementTexts}>
+                    <Text allowFontScaling={false} style={styles.agreementText}>
+                      我已阅读并同意
                     </Text>
-                  </Pressable>
+                    <Pressable
+                      style={styles.privacyPress}
+                      accessibilityRole="link"
+                      testID="login-privacy"
+                    >
+                      <Text allowFontScaling={false} style={styles.privacyLink}>
+                        《奎卡隐私协议》
+                      </Text>
+                    </Pressable>
+                  </View>
                 </View>
                 <Pressable
                   style={[styles.button, { marginTop: 10 * h }]}

@@ -27,15 +27,18 @@ export function AgreementRow({
         label={`${imt('我已阅读并同意')}${imt('《奎卡隐私协议》')}`}
         testID="login-agree"
       />
-      <Text style={styles.agreementText}>{imt('我已阅读并同意')}</Text>
-      <Pressable
-        onPress={onPrivacyPress}
-        style={styles.privacyPress}
-        accessibilityRole="link"
-        testID="login-privacy"
-      >
-        <Text style={styles.privacyLink}>{imt('《奎卡隐私协议》')}</Text>
-      </Pressable>
+      {/* A link that wraps stays beside the box, so its press area never covers the box's. */}
+      <View style={styles.agreementTexts}>
+        <Text style={styles.agreementText}>{imt('我已阅读并同意')}</Text>
+        <Pressable
+          onPress={onPrivacyPress}
+          style={styles.privacyPress}
+          accessibilityRole="link"
+          testID="login-privacy"
+        >
+          <Text style={styles.privacyLink}>{imt('《奎卡隐私协议》')}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }

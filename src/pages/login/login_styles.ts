@@ -45,14 +45,16 @@ export const styles = StyleSheet.create({
   cancelBar: { position: 'absolute', width: 9, height: 1.5, backgroundColor: '#FFFFFF' },
   cancelBarA: { transform: [{ rotate: '45deg' }] },
   cancelBarB: { transform: [{ rotate: '-45deg' }] },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  agreementRow: { flexDirection: 'row', alignItems: 'center' },
+  agreementTexts: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   agreementText: { fontSize: 13, color: '#6E6E6E' },
-  // Taller to the finger than to the eye.
+  // Taller to the finger than to the eye; the line it takes stays tall enough
+  // for Thai and Vietnamese marks above and below.
   privacyPress: {
     minHeight: MIN_TARGET,
     minWidth: MIN_TARGET,
     justifyContent: 'center',
-    marginVertical: -13,
+    marginVertical: -10,
   },
   privacyLink: { fontSize: 13, color: '#0277BD' },
   button: {
