@@ -14,14 +14,16 @@ export const CONNECT_FAILED_TEXT = JSON.stringify({
 const failureText = (message: string) => JSON.stringify({ error: true, errorMag: message });
 
 // New failure texts, shown to the page in the current locale.
+const PRINT_TIMED_OUT = PRINT_FAILURE_TEXTS.timedOut;
+const TOO_MANY_PRINTS = PRINT_FAILURE_TEXTS.tooMany;
 
 /** A print the plug-in left unanswered; the task ID lets the page match a late answer. */
 export function timedOutText(taskID: string): string {
-  return JSON.stringify({ error: true, errorMag: imt(PRINT_FAILURE_TEXTS.timedOut), taskID });
+  return JSON.stringify({ error: true, errorMag: imt(PRINT_TIMED_OUT), taskID });
 }
 
 export function tooManyPrintsText(): string {
-  return failureText(imt(PRINT_FAILURE_TEXTS.tooMany));
+  return failureText(imt(TOO_MANY_PRINTS));
 }
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
