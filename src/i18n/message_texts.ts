@@ -132,7 +132,24 @@ export const MESSAGE_TEXTS: Readonly<Record<string, MessageTexts>> = {
   },
 };
 
+/**
+ * Texts the screens show as written in every locale, key → text: the camera
+ * view's gallery mode keeps its English labels in Chinese too. Each table,
+ * the source table included, takes the text as it stands.
+ */
+export const UNCHANGED_TEXTS: Readonly<Record<string, string>> = {
+  gallery_from_gallery: 'From Gallery',
+  gallery_take_picture: 'Take a picture',
+  gallery_image_path: 'Image path:',
+};
+
 /** The entries of one language's table, in key order. */
 export function messageEntries(language: keyof MessageTexts): [string, string][] {
-  return Object.entries(MESSAGE_TEXTS).map(([key, texts]) => [key, texts[language]]);
+  return [
+    ...Object.entries(MESSAGE_TEXTS).map(([key, texts]): [string, string] => [
+      key,
+      texts[language],
+    ]),
+    ...Object.entries(UNCHANGED_TEXTS),
+  ];
 }
