@@ -1,7 +1,7 @@
 // Local print plug-in: the program that would run on a computer of the
-// warehouse network and drive its printers. It speaks the app's WebSocket
-// protocol, "prints" by fetching each document and keeping it in a folder,
-// and notifies the outcome of every task.
+// warehouse network and drive its printers. This file holds its connections:
+// the WebSocket protocol, the bounds on sockets and tasks, and the queue that
+// hands tasks to the task printer.
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,12 +12,11 @@ import { closeServer, listen, urlHost } from './http_util';
 import {
   createFolder,
   DEFAULT_LIMITS,
-  DocumentError,
   type FetchLimits,
-  fetchDocument,
   type OriginRule,
   ruleAllows,
 } from './print_documents';
+import { createTaskPrinter, printResult, record } from './print_tasks';
 import { originOf } from '../src/utils/hosts';
 
 export { REFUSED_SOURCE, type OriginRule } from './print_documents';
@@ -28,7 +27,6 @@ export const PRINTERS: readonly string[] = ['标签打印机（本机）', 'A4 �
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_QUEUED_TASKS = 32;
-const MAX_DOCUMENTS_PER_TASK = 10;
 
 export const DEFAULT_BOUNDS = {
   /** Everything kept in the printed folder; the oldest files go first. */
@@ -87,31 +85,6 @@ export interface PrintPlugin {
   readonly printers: readonly string[];
   readonly defaultPrinter: string;
   close(): Promise<void>;
-}
-
-interface DocumentResult {
-  documentID: unknown;
-  url: unknown;
-  status: 'printed' | 'failed';
-  file?: string;
-  size?: number;
-  msg?: string;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** Where a document URL came from, without its query (which may carry tokens). */
-function shortUrl(url: unknown): string {
-  try {
-    const parsed = new URL(String(url));
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '(invalid address)';
-  }
 }
 
 /** Host names under which the plug-in's own address may be trusted (no DNS rebinding to it). */
@@ -177,6 +150,15 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
   const say = (text: string) => {
     if (!quiet) console.log(`[print] ${text}`);
   };
+  const printTask = createTaskPrinter({
+    printers,
+    defaultPrinter,
+    limits,
+    documentOrigins,
+    folder,
+    documentsDir,
+    say,
+  });
 
   // Plain HTTP requests get what a WebSocket server answers them.
   const httpServer = http.createServer((_req, res) => {
@@ -272,64 +254,6 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
     }
   };
 
-  const printTask = async (
-    requestID: string,
-    taskValue: unknown,
-    cancel: AbortSignal,
-  ): Promise<object> => {
-    const task = record(taskValue);
-    const taskID = task && typeof task.taskID === 'string' ? task.taskID : '';
-    const answer = (printer: string, documents: DocumentResult[], msg?: string) => ({
-      requestID,
-      version: '1.0',
-      action: 'notifyPrintResult',
-      taskID,
-      printer,
-      taskStatus:
-        documents.length > 0 && documents.every((d) => d.status === 'printed')
-          ? 'printed'
-          : 'failed',
-      ...(msg ? { msg } : {}),
-      documents,
-    });
-    const documents = task && Array.isArray(task.documents) ? task.documents.map(record) : [];
-    if (
-      !task ||
-      documents.length === 0 ||
-      documents.length > MAX_DOCUMENTS_PER_TASK ||
-      documents.some((d) => d === null || typeof d.url !== 'string')
-    ) {
-      return answer('', [], '打印任务格式不对');
-    }
-    const asked = typeof task.printer === 'string' ? task.printer : '';
-    const printer = asked === '' ? defaultPrinter : asked;
-    if (!printers.includes(printer)) return answer(printer, [], `没有这台打印机：${printer}`);
-    const results: DocumentResult[] = [];
-    for (const doc of documents as Record<string, unknown>[]) {
-      const base = { documentID: doc.documentID, url: doc.url };
-      if (cancel.aborted) break;
-      try {
-        const { body, contentType } = await fetchDocument(
-          doc.url as string,
-          limits,
-          documentOrigins,
-          cancel,
-        );
-        if (cancel.aborted) break;
-        const file = await folder.keep({ taskID, documentID: doc.documentID }, body, contentType);
-        say(
-          `${printer}: ${shortUrl(doc.url)} -> ${path.join(documentsDir, file)} (${body.length} bytes)`,
-        );
-        results.push({ ...base, status: 'printed', file, size: body.length });
-      } catch (error) {
-        const msg = error instanceof DocumentError ? error.message : '保存单据失败';
-        say(`${printer}: ${shortUrl(doc.url)} failed: ${msg}`);
-        results.push({ ...base, status: 'failed', msg });
-      }
-    }
-    return answer(printer, results);
-  };
-
   /** Sends an answer; a connection whose answers pile up unsent is read no more until they go. */
   const send = (client: Client, value: object) => {
     const { socket } = client;
@@ -415,16 +339,11 @@ export async function startPrintPlugin(options: PrintPluginOptions = {}): Promis
         const queued = client.tasks.length + (client.busy ? 1 : 0);
         if (queued >= MAX_QUEUED_TASKS || pending >= maxPendingTasks) {
           const taskID = record(request.task)?.taskID;
-          send(client, {
-            requestID,
-            version: '1.0',
-            action: 'notifyPrintResult',
-            taskID: typeof taskID === 'string' ? taskID : '',
-            printer: '',
-            taskStatus: 'failed',
-            msg: '打印任务太多，请稍后再试',
-            documents: [],
-          });
+          const busy = '打印任务太多，请稍后再试';
+          send(
+            client,
+            printResult(requestID, typeof taskID === 'string' ? taskID : '', '', [], busy),
+          );
           return;
         }
         pending += 1;

@@ -526,9 +526,47 @@ const filled =
       String(params?.[name] ?? ''),
     );
 
+/**
+ * Texts the screens show in English where the app is English or Chinese: the
+ * camera view's gallery mode keeps its labels as written there. The source
+ * text is the English one; the other languages have their own.
+ */
+export const ENGLISH_SOURCE_TEXTS: Readonly<Record<string, MessageTexts>> = {
+  gallery_from_gallery: {
+    zh: 'From Gallery',
+    en: 'From Gallery',
+    th: 'เลือกจากคลังภาพ',
+    id: 'Pilih dari galeri',
+    vi: 'Chọn từ thư viện ảnh',
+  },
+  gallery_take_picture: {
+    zh: 'Take a picture',
+    en: 'Take a picture',
+    th: 'ถ่ายรูป',
+    id: 'Ambil foto',
+    vi: 'Chụp ảnh',
+  },
+  gallery_image_path: {
+    zh: 'Image path:',
+    en: 'Image path:',
+    th: 'ที่อยู่ไฟล์รูปภาพ:',
+    id: 'Lokasi gambar:',
+    vi: 'Đường dẫn ảnh:',
+  },
+};
+
 /** The entries of one language's table, in key order. */
 export function messageEntries(language: keyof MessageTexts): [string, string][] {
-  return Object.entries(MESSAGE_TEXTS).map(([key, texts]) => [key, texts[language]]);
+  return [
+    ...Object.entries(MESSAGE_TEXTS).map(([key, texts]): [string, string] => [
+      key,
+      texts[language],
+    ]),
+    ...Object.entries(ENGLISH_SOURCE_TEXTS).map(([key, texts]): [string, string] => [
+      key,
+      texts[language],
+    ]),
+  ];
 }
 
 /** The templates of one language's table, as functions of their option. */

@@ -6,7 +6,10 @@ export const CommonUtils = {
   /** The device's cameras, refreshed before each barcode scanner opens. */
   cameras: [] as CameraDescription[],
 
-  /** 14 design units scaled by the screen's height factor. */
+  /**
+   * A width, the login fields' left inner spacing, that grows with the
+   * screen's height rather than its width: 14 × height ÷ 1624.
+   */
   adaptWidth(): number {
     return ScreenUtil.h(14);
   },

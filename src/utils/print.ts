@@ -1,10 +1,18 @@
 import { PRINT_PORT } from '../config';
 import { isBareHost } from './hosts';
 import { log } from './log';
-import { imt } from '../i18n/i18n_utils';
+import {
+  CONNECT_FAILED_TEXT,
+  getRandomString,
+  NOT_BOUND_TEXT,
+  printerListFrame,
+  printFrame,
+  timedOutText,
+  tooManyPrintsText,
+} from './print_frames';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
-import { APP_PRINT_TIMEOUT_MS, PRINT_FAILURE_TEXTS } from '../platform/web_view/channels';
+import { APP_PRINT_TIMEOUT_MS } from '../platform/web_view/channels';
 
 export type SocketStatus = 'offline' | 'online';
 
@@ -24,16 +32,6 @@ export interface PrintSocket {
 
 export type PrintSocketConstructor = new (url: string) => PrintSocket;
 
-// The plug-in's page reads these members; the key is errorMag on purpose.
-export const NOT_BOUND_TEXT = JSON.stringify({
-  error: true,
-  errorMag: PRINT_FAILURE_TEXTS.notBound,
-});
-export const CONNECT_FAILED_TEXT = JSON.stringify({
-  error: true,
-  errorMag: PRINT_FAILURE_TEXTS.connectFailed,
-});
-
 /**
  * A print with no answer this long after its hand-over, or after the plug-in's
  * last answer about a print, ends with the time-out text.
@@ -41,11 +39,7 @@ export const CONNECT_FAILED_TEXT = JSON.stringify({
 export const PRINT_TIMEOUT_MS = APP_PRINT_TIMEOUT_MS;
 /** Prints handed over and not yet answered; one more gets the busy text at once. */
 export const MAX_PENDING_PRINTS = 1000;
-// New failure texts, shown to the page in the current locale.
-const PRINT_TIMED_OUT = PRINT_FAILURE_TEXTS.timedOut;
-const TOO_MANY_PRINTS = PRINT_FAILURE_TEXTS.tooMany;
 
-const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CONNECTING = 0;
 const OPEN = 1;
 
@@ -177,8 +171,6 @@ function takeListWaiter(): ListWaiter | undefined {
   return waiter;
 }
 
-const failureText = (message: string) => JSON.stringify({ error: true, errorMag: message });
-
 function deadline(task: PendingPrint): number {
   return Math.max(task.since, state.lastAnswerAt) + PRINT_TIMEOUT_MS;
 }
@@ -209,11 +201,9 @@ function expirePrints(): void {
   }
   removePrints(late);
   if (late.length === 0) return;
-  const message = imt(PRINT_TIMED_OUT);
   for (const task of late) {
     if (task.requestID !== '') rememberExpired(task);
-    // The task ID lets the page match the plug-in's answer if it still comes.
-    deliver(task.reply, JSON.stringify({ error: true, errorMag: message, taskID: task.taskID }));
+    deliver(task.reply, timedOutText(task.taskID));
   }
 }
 
@@ -398,13 +388,13 @@ async function init(callback: PrintReply, options: InitOptions = {}): Promise<vo
 
 function getPrintList(callback: PrintReply, fail: PrintReply = callback): void {
   state.getPrintListCb = { answer: callback, fail };
-  transmit(JSON.stringify({ requestID: state.requestID, version: '1.0', action: 'getPrinters' }));
+  transmit(printerListFrame(state.requestID));
 }
 
 /** Takes a print into the queue; false (and the busy text given) when the queue is full. */
 function handOver(url: string, callback: PrintReply): boolean {
   if (state.prints.size >= MAX_PENDING_PRINTS) {
-    deliver(callback, failureText(imt(TOO_MANY_PRINTS)));
+    deliver(callback, tooManyPrintsText());
     return false;
   }
   let taskID = getRandomString(9);
@@ -452,17 +442,8 @@ async function pump(): Promise<void> {
       const tasks = state.outbox;
       state.outbox = [];
       for (const task of tasks) {
-        const doc = { documentID: task.documentID, url: task.url };
-        const body = { taskID: task.taskID, notifyMode: 'oneByOne', printer, documents: [doc] };
         task.requestID = state.requestID;
-        transmit(
-          JSON.stringify({
-            requestID: task.requestID,
-            version: '1.0',
-            action: 'print',
-            task: body,
-          }),
-        );
+        transmit(printFrame(task.requestID, task, printer));
       }
     } while (state.pumpAgain);
   } finally {
@@ -480,12 +461,6 @@ function printsOpenConnection(): void {
     state.openingForPrints = false;
   });
   quietly(run, 'print failed');
-}
-
-function getRandomString(length: number): string {
-  let text = '';
-  for (let i = 0; i < length; i += 1) text += ALPHABET[Math.floor(Math.random() * 62)];
-  return text;
 }
 
 function close(): void {

@@ -1,10 +1,10 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 
-import { Notifier } from './notifier';
-import { useNativeDriver } from '../platform/animation';
-import { areaBelow, belowOf, type ToastContext } from '../widgets/custom_toast';
+import { type ShownToast, ToastQueue } from './toast_queue';
+import { belowOf, type ToastContext } from '../widgets/custom_toast';
 import { Text } from '../widgets/fixed_scale_text';
+import { areaBelow, ToastHost } from '../widgets/toast_host';
 
 export const OVERLAY_FADE_MS = 200;
 
@@ -19,19 +19,10 @@ export interface LoadingSettings {
   dismissOnTap: boolean;
 }
 
-export interface OverlayMessage {
-  id: number;
-  message: string;
-  /** Whether the message fades in (false when it replaced another). */
-  fadeIn: boolean;
-  /** False once the fade-out has begun. */
-  visible: boolean;
-  /** Window y the message stays below (the caller's lowest control), if any. */
-  below?: number;
-}
+export type OverlayMessage = ShownToast;
 
 /** The loading overlay's toast: one message at a time, a new one replaces it. */
-export class LoadingOverlay extends Notifier<OverlayMessage | null> {
+export class MessageOverlay extends ToastQueue<OverlayMessage> {
   settings: LoadingSettings = {
     displayDurationMs: 2000,
     fontSize: 15,
@@ -41,11 +32,13 @@ export class LoadingOverlay extends Notifier<OverlayMessage | null> {
     dismissOnTap: true,
   };
 
-  private nextId = 1;
-  private timers: ReturnType<typeof setTimeout>[] = [];
-
   constructor() {
-    super(null);
+    super({
+      arrival: 'replace',
+      fadeMs: OVERLAY_FADE_MS,
+      // The display time counts once the message is fully shown.
+      shownMs: (toast) => (toast.fadeIn ? OVERLAY_FADE_MS : 0) + this.settings.displayDurationMs,
+    });
   }
 
   configure(settings: Partial<LoadingSettings>): void {
@@ -53,37 +46,11 @@ export class LoadingOverlay extends Notifier<OverlayMessage | null> {
   }
 
   showToast(message: string, below?: number): void {
-    const replacing = this.current !== null;
-    this.clearTimers();
-    const entry: OverlayMessage = {
-      id: this.nextId++,
-      message,
-      fadeIn: !replacing,
-      visible: true,
-      ...(below !== undefined ? { below } : {}),
-    };
-    this.set(entry);
-    const shownAfter = replacing ? 0 : OVERLAY_FADE_MS;
-    const fadeOutAt = shownAfter + this.settings.displayDurationMs;
-    this.timers = [
-      setTimeout(() => this.set({ ...entry, visible: false }), fadeOutAt),
-      setTimeout(() => this.set(null), fadeOutAt + OVERLAY_FADE_MS),
-    ];
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach(clearTimeout);
-    this.timers = [];
-  }
-
-  /** Tests only. */
-  reset(): void {
-    this.clearTimers();
-    this.set(null);
+    this.show({ message }, below);
   }
 }
 
-export const loadingOverlay = new LoadingOverlay();
+export const loadingOverlay = new MessageOverlay();
 
 export const Utils = {
   /** A screen that names its lowest control (a `ToastPlacement`) gets the message below it. */
@@ -100,55 +67,44 @@ export const Utils = {
   },
 };
 
-function OverlayBox({ entry }: { entry: OverlayMessage }) {
-  const [opacity] = useState(() => new Animated.Value(entry.fadeIn ? 0 : 1));
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: entry.visible ? 1 : 0,
-      duration: OVERLAY_FADE_MS,
-      useNativeDriver,
-    }).start();
-  }, [opacity, entry.visible]);
-  const { fontSize, contentPadding, radius } = loadingOverlay.settings;
-  const [left, top, right, bottom] = contentPadding;
-  return (
-    <Animated.View
-      testID="overlay-toast"
-      style={[
-        styles.box,
-        {
-          opacity,
-          borderRadius: radius,
-          paddingLeft: left,
-          paddingTop: top,
-          paddingRight: right,
-          paddingBottom: bottom,
-        },
-      ]}
-    >
-      <Text style={[styles.text, { fontSize }]}>{entry.message}</Text>
-    </Animated.View>
-  );
-}
-
 /** Host of the loading overlay; sits around the navigation stack. */
 export function LoadingOverlayHost() {
-  const entry = useSyncExternalStore(
-    loadingOverlay.subscribe,
-    loadingOverlay.getSnapshot,
-    loadingOverlay.getSnapshot,
-  );
-  const { height } = useWindowDimensions();
-  if (!entry) return null;
-  const blocking = !loadingOverlay.settings.userInteractions;
+  // Read at each drawing: the first overlay toast changes them.
+  const settings = () => loadingOverlay.settings;
   return (
-    <View
-      style={[styles.area, blocking ? null : areaBelow(entry.below, height)]}
-      pointerEvents={blocking ? 'auto' : 'box-none'}
-      testID="overlay-toast-area"
+    <ToastHost
+      queue={loadingOverlay}
+      fadeMs={OVERLAY_FADE_MS}
+      area={(entry, height) => {
+        const blocking = !settings().userInteractions;
+        return {
+          style: [styles.area, blocking ? null : areaBelow(entry.below, height)],
+          pointerEvents: blocking ? 'auto' : 'box-none',
+          testID: 'overlay-toast-area',
+        };
+      }}
+      box={() => {
+        const { contentPadding, radius } = settings();
+        const [left, top, right, bottom] = contentPadding;
+        return {
+          style: [
+            styles.box,
+            {
+              borderRadius: radius,
+              paddingLeft: left,
+              paddingTop: top,
+              paddingRight: right,
+              paddingBottom: bottom,
+            },
+          ],
+          testID: 'overlay-toast',
+        };
+      }}
     >
-      <OverlayBox key={entry.id} entry={entry} />
-    </View>
+      {(entry) => (
+        <Text style={[styles.text, { fontSize: settings().fontSize }]}>{entry.message}</Text>
+      )}
+    </ToastHost>
   );
 }
 

@@ -37,8 +37,8 @@ const OPEN_CALLS = new Set([
   // The validation messages of the login form.
   'src/pages/login/use_login_form.ts: imt(failure)',
   // The print failure texts of the channel contract that the page gets in the display language.
-  'src/utils/print.ts: imt(PRINT_TIMED_OUT)',
-  'src/utils/print.ts: imt(TOO_MANY_PRINTS)',
+  'src/utils/print_frames.ts: imt(PRINT_TIMED_OUT)',
+  'src/utils/print_frames.ts: imt(TOO_MANY_PRINTS)',
 ]);
 
 const scan = scanSources(appSources(path.join(__dirname, '../../..')));

@@ -44,34 +44,33 @@ export interface ChannelMessage {
   key?: string;
 }
 
-/**
- * Page-side script defining `window.<channel>.postMessage(text)`.
- * It may run more than once per page (and before or after the page's own
- * scripts), so it only defines what is missing and keeps no queue. The
- * transport is chosen at post time: the native web view's bridge when present,
- * otherwise the parent frame of the browser host on the page's own origin.
- * With `onlyForOrigin`, pages of any other origin get no channel objects.
- * With `key`, every envelope bears it: older Android web views hand the bridge
- * to every frame and name the main frame as the sender, so the key (kept in
- * this closure, out of reach of other frames) is what tells the main page's
- * posts apart. Objects made with a key replace ones made without (a local
- * page may carry its own copy of the script), never the other way round.
- * Each object names the optional page functions this app calls.
- */
+/** Page-side script defining `window.<channel>.postMessage(text)` for every channel. */
 export function channelScript(onlyForOrigin?: string, key?: string): string {
+  // With an origin, pages of any other origin get no channel objects.
   const guard = onlyForOrigin
     ? `if(window.location.origin!==${JSON.stringify(onlyForOrigin)})return;\n`
     : '';
+  // Older Android web views hand the bridge to every frame and name the main
+  // frame as the sender: the key, kept in this closure out of reach of other
+  // frames, tells the main page's posts apart.
   const keyed = key !== undefined && key !== '';
   const keyMember = keyed ? `,${CHANNEL_KEY}:${JSON.stringify(key)}` : '';
+  // Objects made with a key replace ones made without (a local page may carry
+  // its own copy of the script), never the other way round.
   const level = keyed ? 2 : 1;
+  // Chosen at post time: the native web view's bridge when present, otherwise
+  // the parent frame of the browser host on the page's own origin.
+  const transport = `if(window.ReactNativeWebView&&window.ReactNativeWebView.postMessage){window.ReactNativeWebView.postMessage(body);return;}
+  if(window.parent&&window.parent!==window){window.parent.postMessage(body,window.location.origin);}`;
+  // It may run more than once per page, before or after the page's own
+  // scripts: it defines only what is missing and keeps no queue. Each object
+  // names the optional page functions this app calls.
   return `(function(){
 ${guard}var names=${JSON.stringify(CHANNEL_NAMES)};
 function send(name,text){
   if(text!==undefined&&text!==null&&typeof text!=='string'&&window.console)window.console.warn('['+name+'] postMessage takes a text, not '+(Array.isArray(text)?'an array':typeof text==='object'?'an object':typeof text)+': it is sent as '+JSON.stringify(String(text)));
   var body=JSON.stringify({${CHANNEL_MARK}:1,channel:name,message:text===undefined||text===null?'':String(text)${keyMember}});
-  if(window.ReactNativeWebView&&window.ReactNativeWebView.postMessage){window.ReactNativeWebView.postMessage(body);return;}
-  if(window.parent&&window.parent!==window){window.parent.postMessage(body,window.location.origin);}
+  ${transport}
 }
 names.forEach(function(name){
   var existing=window[name];

@@ -6,14 +6,13 @@ import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeStores } from '../../platform/stores/fake';
 import {
   _printForTests,
-  CONNECT_FAILED_TEXT,
   isPluginAddress,
   MAX_PENDING_PRINTS,
-  NOT_BOUND_TEXT,
   Print,
   PRINT_TIMEOUT_MS,
   type PrintSocketConstructor,
 } from '../print';
+import { CONNECT_FAILED_TEXT, NOT_BOUND_TEXT } from '../print_frames';
 
 /** One connection as a plug-in sees it. */
 interface Peer {

@@ -1,7 +1,8 @@
 // A phone's store (and the browser's, which writes through to disk) takes
 // time to write: answers follow the messages in the order they were sent.
 import { fakeStores } from '../../platform/stores/fake';
-import { _printForTests, CONNECT_FAILED_TEXT, NOT_BOUND_TEXT, Print } from '../print';
+import { _printForTests, Print } from '../print';
+import { CONNECT_FAILED_TEXT, NOT_BOUND_TEXT } from '../print_frames';
 
 // Each write lands, and resolves, only after the messages sent with it were handled.
 let writes: Promise<void>[] = [];

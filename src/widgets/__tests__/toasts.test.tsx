@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { configLoading } from '../../main';
 import { LoadingOverlayHost, loadingOverlay, Utils } from '../../utils/toast';
-import { areaBelow, CustomToast, CustomToastHost, toastQueue, ToastType } from '../custom_toast';
+import { CustomToast, CustomToastHost, toastQueue, ToastType } from '../custom_toast';
+import { areaBelow } from '../toast_host';
 
 beforeEach(() => {
   jest.useFakeTimers();
