@@ -140,7 +140,17 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
   }
 }
 
-async function readLuminance(input: BytesInput): Promise<Barcode[]> {
+export interface ReaderTuning {
+  /**
+   * Time a frame may take before the turned-code pass tries no further
+   * patch, in ms; a busy picture would otherwise hold the reader past the
+   * next camera frame.
+   */
+  turnedPassMs?: number;
+}
+
+async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
+  const started = performance.now();
   const { width, height } = pictureShape(input);
   const zxing = await prepareZXingModule({ fireImmediately: true });
   const pointer = zxing._malloc(width * height);
@@ -157,6 +167,7 @@ async function readLuminance(input: BytesInput): Promise<Barcode[]> {
     if (barcodes.length > 0) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     for (const slant of findSlantedCodes(picture())) {
+      if (performance.now() - started > turnedPassMs) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
         const found = readCutOut(zxing, sharpened(rows, amount));
@@ -171,13 +182,14 @@ async function readLuminance(input: BytesInput): Promise<Barcode[]> {
 
 export function createZXingRecognizer(
   readFile: (path: string) => Promise<Uint8Array>,
+  { turnedPassMs = Infinity }: ReaderTuning = {},
 ): BarcodeRecognizer {
   let closed = false;
   return {
     async processImage(input) {
       if (closed) return [];
       if (input.kind === 'recognized') return input.barcodes;
-      if (input.kind === 'bytes') return readLuminance(input);
+      if (input.kind === 'bytes') return readLuminance(input, turnedPassMs);
       const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);
       return results
         .filter((result) => result.isValid)
