@@ -194,7 +194,7 @@ export interface LevelRows {
 export function levelRows(picture: Luminance, slant: Slant): LevelRows {
   const { width, height, pixels } = picture;
   const outWidth = Math.min(MAX_LENGTH, Math.ceil(slant.length));
-  const outHeight = Math.max(3, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
+  const outHeight = Math.max(8, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
   const radians = (slant.angle * Math.PI) / 180;
   const ax = Math.cos(radians);
   const ay = Math.sin(radians);

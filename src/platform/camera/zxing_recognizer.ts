@@ -27,19 +27,22 @@ import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
 // Only the first code is ever used, so the reader stops at the first one.
-// Three agreeing scan lines, not two: two lines crossing a turned EAN-13 at a
-// slant were read as a UPC-E that is not there.
+// Eight agreeing scan lines, not two: two lines crossing a turned EAN-13 at
+// a slant were read as a UPC-E that is not there, and up to seven rows
+// through the strokes of a printed page as an EAN-13.
 const READER_OPTIONS: Required<ReaderOptions> = {
   ...defaultReaderOptions,
   formats: [],
   textMode: 'Plain',
   maxNumberOfSymbols: 1,
-  minLineCount: 3,
+  minLineCount: 8,
 };
 
-// A cut-out is already level and holds only bars: rows only, no turns.
+// A cut-out is already level and holds only bars: rows only, no turns. Each
+// half of it is read on its own (at least four rows) and both must agree.
 const LEVEL_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
+  minLineCount: 3,
   formats: ['AllLinear'],
   tryRotate: false,
   tryInvert: false,
@@ -128,6 +131,28 @@ function readPixmap(
   }
 }
 
+/** Rows `from` to `to` of a cut-out, without copying. */
+function band(cut: Luminance, from: number, to: number): Luminance {
+  return {
+    width: cut.width,
+    height: to - from,
+    pixels: cut.pixels.subarray(from * cut.width, to * cut.width),
+  };
+}
+
+/**
+ * Reads a cut-out only when its two halves, read apart, give the same text:
+ * rows at a slant through a code's bars can spell a shorter code of another
+ * format that is not there, and the other half of the bars then disagrees.
+ */
+function readBothHalves(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
+  const middle = Math.floor(cut.height / 2);
+  const first = readCutOut(zxing, band(cut, 0, middle));
+  if (first.length === 0) return [];
+  const second = readCutOut(zxing, band(cut, middle, cut.height));
+  return second[0]?.displayValue === first[0].displayValue ? first : [];
+}
+
 /** Reads a linear code cut out level from the picture. */
 function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
   const pointer = zxing._malloc(cut.pixels.length);
@@ -170,7 +195,7 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
       if (performance.now() - started > turnedPassMs) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
-        const found = readCutOut(zxing, sharpened(rows, amount));
+        const found = readBothHalves(zxing, sharpened(rows, amount));
         if (found.length > 0) return found;
       }
     }

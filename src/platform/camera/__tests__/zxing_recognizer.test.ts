@@ -1,4 +1,14 @@
-import { cameraScene, clutterScene, type Condition } from '../../../../jest/barcode_frames';
+import { busyFrame } from '../../../../bench/scan/camera_frames';
+import {
+  addNoise,
+  cameraScene,
+  clutterScene,
+  type Condition,
+  drawTurned,
+  gaussianBlur,
+  seededRandom,
+  squeezeContrast,
+} from '../../../../jest/barcode_frames';
 import {
   barcodePng,
   decodePng,
@@ -58,10 +68,27 @@ describe('linear codes at a slant', () => {
     expect(await read(scene)).toEqual([EAN13.text]);
   });
 
+  // A dim, slightly blurred EAN-13 at 45°: 45 grey levels between bars and
+  // paper. These frames were read as the UPC-E "0190110000035".
+  it.each([11, 265, 291, 50235])(
+    'an EAN-13 at 45° in 45 grey levels is read as itself, not as a UPC-E (frame %i)',
+    async (seed) => {
+      const random = seededRandom(seed);
+      const scene: Grey = { ...SIZE, pixels: new Uint8Array(SIZE.width * SIZE.height).fill(255) };
+      const centre = [640 + (random() - 0.5) * 600, 360 + (random() - 0.5) * 200] as const;
+      gaussianBlur(scene, 1, drawTurned(await picture(EAN13), scene, 45, ...centre));
+      squeezeContrast(scene, 105, 150, { left: 0, top: 0, right: SIZE.width, bottom: SIZE.height });
+      addNoise(scene, 2, random);
+      expect(await read(scene)).toEqual([EAN13.text]);
+    },
+  );
+
   it.each([
     ['a blank page', { ...SIZE, pixels: new Uint8Array(SIZE.width * SIZE.height).fill(235) }],
     ['text, ruled lines and stripes at random angles', clutterScene(SIZE, 1001)],
     ['another such page', clutterScene(SIZE, 1002)],
+    // Three rows through its strokes once spelled the EAN-13 "1971131162501".
+    ['a delivery note with a striped patch', busyFrame(SIZE, 9201803)],
   ])('%s reads as nothing', async (_case, scene) => {
     expect(await read(scene)).toEqual([]);
   });
