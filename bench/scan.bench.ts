@@ -359,18 +359,16 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
         await page.getByTestId('camera-video').waitFor();
         // Past the ten frames never read, the reader started and warm.
         await page.waitForTimeout(1000);
-        await page.evaluate(() => {
-          const w = window as unknown as { __frames: number };
-          w.__frames = 0;
-          const video = document.querySelector('video') as HTMLVideoElement & {
-            requestVideoFrameCallback(cb: () => void): number;
-          };
+        // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
+        await page.evaluate(`(() => {
+          window.__frames = 0;
+          const video = document.querySelector('video');
           const count = () => {
-            w.__frames += 1;
+            window.__frames += 1;
             video.requestVideoFrameCallback(count);
           };
           video.requestVideoFrameCallback(count);
-        });
+        })()`);
         const before = await taskSeconds();
         await page.waitForTimeout(3000);
         const after = await taskSeconds();

@@ -56,14 +56,24 @@ const angleDistance = (a: number, b: number) => {
   return Math.min(d, 180 - d);
 };
 
+/** What the tiles of a picture hold: bars (strong, parallel edges) or strong edges every way. */
+export interface TileMap {
+  bars: (Tile | null)[][];
+  /** Tiles with strong edges that do not run one way: modules of a matrix code, or print. */
+  blobs: boolean[][];
+}
+
 /** The edge direction of every tile whose edges are strong and parallel. */
-function barTiles(picture: Luminance): (Tile | null)[][] {
+export function mapTiles(picture: Luminance): TileMap {
   const { width, height, pixels } = picture;
   const columns = Math.floor(width / TILE);
   const rows = Math.floor(height / TILE);
   const grid: (Tile | null)[][] = [];
+  const blobs: boolean[][] = [];
   for (let row = 0; row < rows; row += 1) {
     const line: (Tile | null)[] = [];
+    const blobLine: boolean[] = [];
+    blobs.push(blobLine);
     for (let column = 0; column < columns; column += 1) {
       let sxx = 0;
       let syy = 0;
@@ -86,7 +96,9 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
       }
       const energy = sxx + syy;
       const spread = Math.sqrt((sxx - syy) ** 2 + 4 * sxy * sxy);
-      if (count === 0 || energy / count < MIN_EDGE_ENERGY || spread < MIN_COHERENCE * energy) {
+      const strong = count > 0 && energy / count >= MIN_EDGE_ENERGY;
+      blobLine.push(strong && spread < MIN_COHERENCE * energy);
+      if (!strong || spread < MIN_COHERENCE * energy) {
         line.push(null);
         continue;
       }
@@ -102,7 +114,7 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
     }
     grid.push(line);
   }
-  return grid;
+  return { bars: grid, blobs };
 }
 
 /** Groups of neighbouring bar tiles with one direction, the largest first. */
@@ -176,8 +188,64 @@ function slantOf(group: Tile[]): Slant {
 }
 
 /** Patches of parallel bars at any angle, the largest first. */
-export function findSlantedCodes(picture: Luminance): Slant[] {
-  return patches(barTiles(picture)).map(slantOf).slice(0, MAX_SLANTS);
+export function findSlantedCodes(picture: Luminance, tiles = mapTiles(picture)): Slant[] {
+  return patches(tiles.bars).map(slantOf).slice(0, MAX_SLANTS);
+}
+
+/** A part of the picture, in pixels. */
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+// A matrix code of 3 px modules covers a few tiles; a page of print covers many more.
+const MIN_BLOB_TILES = 3;
+const MAX_BLOB_TILES = 150;
+const MAX_AREAS = 2;
+
+/**
+ * Areas where a matrix code may lie: groups of neighbouring tiles with strong
+ * edges running every way, with a tile of margin for the quiet zone; the
+ * largest first.
+ */
+export function findMatrixAreas(picture: Luminance, tiles: TileMap): Area[] {
+  const { blobs } = tiles;
+  const seen = blobs.map((line) => line.map(() => false));
+  const groups: [number, number][][] = [];
+  blobs.forEach((line, row) =>
+    line.forEach((blob, column) => {
+      if (!blob || seen[row][column]) return;
+      const group: [number, number][] = [];
+      const stack: [number, number][] = [[row, column]];
+      seen[row][column] = true;
+      while (stack.length > 0 && group.length <= MAX_BLOB_TILES) {
+        const [r, c] = stack.pop() as [number, number];
+        group.push([r, c]);
+        for (let dr = -1; dr <= 1; dr += 1) {
+          for (let dc = -1; dc <= 1; dc += 1) {
+            if (!blobs[r + dr]?.[c + dc] || seen[r + dr][c + dc]) continue;
+            seen[r + dr][c + dc] = true;
+            stack.push([r + dr, c + dc]);
+          }
+        }
+      }
+      if (group.length >= MIN_BLOB_TILES && group.length <= MAX_BLOB_TILES) groups.push(group);
+    }),
+  );
+  return groups
+    .sort((a, b) => b.length - a.length)
+    .slice(0, MAX_AREAS)
+    .map((group) => {
+      const rows = group.map(([r]) => r);
+      const columns = group.map(([, c]) => c);
+      const left = Math.max(0, (Math.min(...columns) - 1) * TILE);
+      const top = Math.max(0, (Math.min(...rows) - 1) * TILE);
+      const right = Math.min(picture.width, (Math.max(...columns) + 2) * TILE);
+      const bottom = Math.min(picture.height, (Math.max(...rows) + 2) * TILE);
+      return { left, top, width: right - left, height: bottom - top };
+    });
 }
 
 /** A patch turned level, before sharpening: one value per sample. */

@@ -17,13 +17,17 @@ import {
 } from 'zxing-wasm/reader';
 
 import {
+  type Area,
+  findMatrixAreas,
   findSlantedCodes,
   levelRows,
+  mapTiles,
   type Luminance,
   sharpened,
   SHARPENING,
 } from './slanted_codes';
 import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
+import { unsharpMask } from './unsharp';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
 // Only the first code is ever used, so the reader stops at the first one.
@@ -49,6 +53,14 @@ const LEVEL_OPTIONS: Required<ReaderOptions> = {
   tryDownscale: false,
 };
 
+// Matrix codes only, for a frame sharpened after nothing was found in it.
+const MATRIX_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['QRCode', 'MicroQRCode', 'DataMatrix', 'Aztec'],
+  tryRotate: false,
+  tryInvert: false,
+};
+
 /** The options in the form the module's own entry points take. */
 function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
   return {
@@ -63,6 +75,7 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
 
 const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
+const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
 
 /** Where the module finds its .wasm (never the library's CDN default). */
 export function configureZXing(overrides: ZXingModuleOverrides): void {
@@ -168,10 +181,55 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 export interface ReaderTuning {
   /**
    * Time a frame may take before the turned-code pass tries no further
-   * patch, in ms; a busy picture would otherwise hold the reader past the
-   * next camera frame.
+   * patch and the sharpened matrix pass is left out, in ms; a busy picture
+   * would otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
+}
+
+/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes). */
+// About the blur of a camera a little out of focus, in pixels of the read area.
+const SHARPEN_SIGMA = 1.5;
+
+function readSharpened(zxing: ZXingReaderModule, picture: Luminance, area: Area): Barcode[] {
+  const { left, top } = area;
+  // Small areas are read at twice the size: the reader's finder wants a few pixels a module.
+  const scale = area.width * area.height < 250_000 ? 2 : 1;
+  const width = area.width * scale;
+  const height = area.height * scale;
+  const crop = new Uint8Array(width * height);
+  for (let row = 0; row < height; row += 1) {
+    const y = top + (row + 0.5) / scale - 0.5;
+    const y0 = Math.max(0, Math.floor(y));
+    const y1 = Math.min(picture.height - 1, y0 + 1);
+    const fy = Math.max(0, y - y0);
+    for (let column = 0; column < width; column += 1) {
+      const x = left + (column + 0.5) / scale - 0.5;
+      const x0 = Math.max(0, Math.floor(x));
+      const x1 = Math.min(picture.width - 1, x0 + 1);
+      const fx = Math.max(0, x - x0);
+      const p = picture.pixels;
+      const a =
+        p[y0 * picture.width + x0] + (p[y0 * picture.width + x1] - p[y0 * picture.width + x0]) * fx;
+      const b =
+        p[y1 * picture.width + x0] + (p[y1 * picture.width + x1] - p[y1 * picture.width + x0]) * fx;
+      crop[row * width + column] = a + (b - a) * fy;
+    }
+  }
+  const pointer = zxing._malloc(width * height);
+  if (!pointer) return [];
+  try {
+    unsharpMask(
+      crop,
+      zxing.HEAPU8.subarray(pointer, pointer + width * height),
+      width,
+      height,
+      SHARPEN_SIGMA,
+    );
+    return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS);
+  } finally {
+    zxing._free(pointer);
+  }
 }
 
 async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
@@ -191,13 +249,19 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
     const barcodes = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
     if (barcodes.length > 0) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
-    for (const slant of findSlantedCodes(picture())) {
+    const tiles = mapTiles(picture());
+    for (const slant of findSlantedCodes(picture(), tiles)) {
       if (performance.now() - started > turnedPassMs) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
         const found = readBothHalves(zxing, sharpened(rows, amount));
         if (found.length > 0) return found;
       }
+    }
+    for (const area of findMatrixAreas(picture(), tiles)) {
+      if (performance.now() - started > turnedPassMs) break;
+      const found = readSharpened(zxing, picture(), area);
+      if (found.length > 0) return found;
     }
     return [];
   } finally {

@@ -1,4 +1,5 @@
-import { busyFrame } from '../../../../bench/scan/camera_frames';
+import { busyFrame, labelFrame, lookOf } from '../../../../bench/scan/camera_frames';
+import { moduleGrid, SYMBOLS } from '../../../../bench/scan/symbols';
 import {
   addNoise,
   cameraScene,
@@ -104,4 +105,14 @@ describe('linear codes at a slant', () => {
       expect(distance).toBeLessThan(2);
     },
   );
+});
+
+describe('matrix codes out of focus', () => {
+  const qr = SYMBOLS.find((symbol) => symbol.bcid === 'qrcode');
+  if (!qr) throw new Error('no QR symbol');
+  // Blurred by σ 1.5 px at 3 px a module, the rows of a QR code read as nothing unsharpened.
+  it.each([7, 37, 68])('a QR code turned %i°, blurred σ 1.5 px, reads as itself', async (angle) => {
+    const frame = labelFrame(moduleGrid(qr), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
+    expect(await read(frame)).toEqual([qr.text]);
+  });
 });
