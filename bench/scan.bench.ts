@@ -340,54 +340,88 @@ async function answerRows(executable: string): Promise<BenchRow[]> {
   ];
 }
 
-/** The app's main-thread time per camera frame while the scanner looks at a busy picture. */
+/** Main-thread task time per camera frame over three seconds of the page's video. */
+async function taskMsPerFrame(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    const video = document.querySelector('video');
+    const count = () => {
+      window.__frames += 1;
+      video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
+  })()`);
+  const before = await taskSeconds();
+  await page.waitForTimeout(3000);
+  const after = await taskSeconds();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  await cdp.detach();
+  return ((after - before) * 1000) / Math.max(1, frames);
+}
+
+/**
+ * The app's main-thread time per camera frame while the scanner looks at a
+ * busy picture, against a page that only shows the same camera picture.
+ */
 async function mainThreadRows(executable: string): Promise<BenchRow[]> {
   const video = busyVideo({ frames: 30 });
-  const perFrame: number[] = [];
+  const app: number[] = [];
+  const pictureOnly: number[] = [];
+  const served = await servePage('camera_page.ts');
   try {
     await withApp(executable, video, async (browser, url) => {
       const { page, frame } = await goodsPage(browser, url);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const taskSeconds = async () => {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
-      };
+      const bare = await (
+        await browser.newContext({ viewport: { width: 390, height: 844 } })
+      ).newPage();
+      await bare.goto(served.url);
       for (let run = 0; run < 5; run += 1) {
         await frame.locator('#message').fill('1');
         await frame.locator('[data-channel="flutterScan"]').click();
         await page.getByTestId('camera-video').waitFor();
         // Past the ten frames never read, the reader started and warm.
         await page.waitForTimeout(1000);
-        // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
-        await page.evaluate(`(() => {
-          window.__frames = 0;
-          const video = document.querySelector('video');
-          const count = () => {
-            window.__frames += 1;
-            video.requestVideoFrameCallback(count);
-          };
-          video.requestVideoFrameCallback(count);
-        })()`);
-        const before = await taskSeconds();
-        await page.waitForTimeout(3000);
-        const after = await taskSeconds();
-        const frames = await page.evaluate(
-          () => (window as unknown as { __frames: number }).__frames,
-        );
-        perFrame.push(((after - before) * 1000) / Math.max(1, frames));
+        app.push(await taskMsPerFrame(page));
         await page.keyboard.press('Escape');
         await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
+        // Interleaved, so a busy machine slows both alike.
+        await bare.evaluate(() => (window as unknown as { show(): Promise<void> }).show());
+        await bare.waitForTimeout(1000);
+        pictureOnly.push(await taskMsPerFrame(bare));
+        await bare.reload();
       }
     });
   } finally {
     removeVideo(video);
+    await served.close();
   }
+  const own = app.map((ms, i) => ms - pictureOnly[i]);
   return [
     {
       group: GROUP,
-      name: 'app in Chromium, busy picture at 30 fps: main-thread task time per camera frame (scanner open, scan line running), median',
-      ...spread(perFrame),
+      name: 'busy picture at 30 fps: main-thread task time per camera frame, scanner open (scan line running), median',
+      ...spread(app),
+      unit: 'ms',
+      target: '',
+    },
+    {
+      group: GROUP,
+      name: 'the same picture shown by a bare page, nothing read, median',
+      ...spread(pictureOnly),
+      unit: 'ms',
+      target: '',
+    },
+    {
+      group: GROUP,
+      name: "the scanner's own main-thread time per camera frame (paired difference), median",
+      ...spread(own),
       unit: 'ms',
       target: '≤ 5 ms',
     },

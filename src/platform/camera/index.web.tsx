@@ -27,7 +27,10 @@ configureZXing({
 // preview or the page. Metro bundles the worker script as its own chunk.
 const readerWorker = new ReaderWorkerHost({
   makeWorker: () => new Worker(new URL('./reader_worker', import.meta.url)),
-  wasmUrl: new URL(Asset.fromModule(READER_WASM).uri, globalThis.location?.href).href,
+  // Absolute: the worker resolves addresses against its own script's.
+  get wasmUrl() {
+    return new URL(Asset.fromModule(READER_WASM).uri, globalThis.location.href).href;
+  },
   // A frame comes every 33 ms at 30 fps; the row and column scan comes first.
   turnedPassMs: 20,
   answerMs: 3000,

@@ -189,7 +189,18 @@ function slantOf(group: Tile[]): Slant {
 
 /** Patches of parallel bars at any angle, the largest first. */
 export function findSlantedCodes(picture: Luminance, tiles = mapTiles(picture)): Slant[] {
-  return patches(tiles.bars).map(slantOf).slice(0, MAX_SLANTS);
+  const groups = patches(tiles.bars);
+  const slants = groups.map(slantOf).slice(0, MAX_SLANTS);
+  // Seen at a slant, a code's bars fan out: its two ends can fall into two
+  // patches a little apart in direction. Read them as one first.
+  const [a, b] = slants;
+  if (a && b && angleDistance(a.angle, b.angle) <= 2 * SAME_ANGLE) {
+    const reach = (a.length + b.length) / 2 + 2 * TILE;
+    if (Math.hypot(a.centreX - b.centreX, a.centreY - b.centreY) <= reach) {
+      slants.unshift(slantOf([...groups[0], ...groups[1]]));
+    }
+  }
+  return slants;
 }
 
 /** A part of the picture, in pixels. */

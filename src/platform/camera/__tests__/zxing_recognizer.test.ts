@@ -116,3 +116,19 @@ describe('matrix codes out of focus', () => {
     expect(await read(frame)).toEqual([qr.text]);
   });
 });
+
+describe('linear codes seen at a slant', () => {
+  const code128 = SYMBOLS.find((symbol) => symbol.bcid === 'code128');
+  if (!code128) throw new Error('no Code 128 symbol');
+  // The far edge 80 % of the near one: the bars fan out, and each end of the
+  // code alone was taken for a patch of its own, too short to read.
+  it.each([
+    [37, 16319],
+    [37, 47995],
+    [53, 8608],
+    [53, 24446],
+  ])('a Code 128 turned %i° in perspective reads as itself (frame %i)', async (angle, seed) => {
+    const frame = labelFrame(moduleGrid(code128), lookOf('perspective 80 %', 3, angle), SIZE, seed);
+    expect(await read(frame)).toEqual([code128.text]);
+  });
+});
