@@ -190,12 +190,13 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
         unit: 'ms',
         target: where === 'worker' ? '≤ 5 ms' : '',
       });
+      // Keeping up: one read in flight, the frames meanwhile dropped, so the
+      // next read is always of the newest frame; on average a read ends
+      // before the next frame comes.
       rows.push({
         group: GROUP,
-        name: `busy picture at ${fps} fps, ${label}: read time per frame, p90 (median ${median(run.readMs).toFixed(1)}; ${run.read} of ${run.delivered} frames read, the newest each time)`,
-        value: percentile(run.readMs, 90),
-        min: Math.min(...run.readMs),
-        max: Math.max(...run.readMs),
+        name: `busy picture at ${fps} fps, ${label}: read time per frame, median (p90 ${percentile(run.readMs, 90).toFixed(1)}; ${run.read} of ${run.delivered} frames read, the newest each time)`,
+        ...spread(run.readMs),
         unit: 'ms',
         target: where === 'worker' ? `≤ ${(1000 / fps).toFixed(0)} ms` : '',
       });
@@ -374,6 +375,7 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
   const video = busyVideo({ frames: 30 });
   const app: number[] = [];
   const pictureOnly: number[] = [];
+  const readerOnly: number[] = [];
   const served = await servePage('camera_page.ts');
   try {
     await withApp(executable, video, async (browser, url) => {
@@ -381,7 +383,6 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
       const bare = await (
         await browser.newContext({ viewport: { width: 390, height: 844 } })
       ).newPage();
-      await bare.goto(served.url);
       for (let run = 0; run < 5; run += 1) {
         await frame.locator('#message').fill('1');
         await frame.locator('[data-channel="flutterScan"]').click();
@@ -391,18 +392,26 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
         app.push(await taskMsPerFrame(page));
         await page.keyboard.press('Escape');
         await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
-        // Interleaved, so a busy machine slows both alike.
-        await bare.evaluate(() => (window as unknown as { show(): Promise<void> }).show());
-        await bare.waitForTimeout(1000);
-        pictureOnly.push(await taskMsPerFrame(bare));
-        await bare.reload();
+        // Interleaved, so a busy machine slows all alike.
+        for (const [withReader, into] of [
+          [false, pictureOnly],
+          [true, readerOnly],
+        ] as const) {
+          await bare.goto(served.url);
+          await bare.evaluate(
+            (reading) => (window as unknown as { show(r: boolean): Promise<void> }).show(reading),
+            withReader,
+          );
+          await bare.waitForTimeout(1000);
+          into.push(await taskMsPerFrame(bare));
+        }
       }
     });
   } finally {
     removeVideo(video);
     await served.close();
   }
-  const own = app.map((ms, i) => ms - pictureOnly[i]);
+  const paired = (values: number[]) => values.map((ms, i) => ms - pictureOnly[i]);
   return [
     {
       group: GROUP,
@@ -421,9 +430,16 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
     {
       group: GROUP,
       name: "the scanner's own main-thread time per camera frame (paired difference), median",
-      ...spread(own),
+      ...spread(paired(app)),
       unit: 'ms',
       target: '≤ 5 ms',
+    },
+    {
+      group: GROUP,
+      name: 'of which the reading (each frame copied, converted, handed to the worker; a bare page, paired), median',
+      ...spread(paired(readerOnly)),
+      unit: 'ms',
+      target: '',
     },
   ];
 }

@@ -5,6 +5,7 @@ import { busyFrame } from './camera_frames';
 import type { CameraFrame } from '../../src/platform/camera/types';
 import {
   createWorkerRecognizer,
+  FRAME_READ_MS,
   ReaderWorkerHost,
 } from '../../src/platform/camera/worker_recognizer';
 import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
@@ -12,12 +13,11 @@ import { convertFrame } from '../../src/widgets/camera_rules';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });
 const SIZE = { width: 1280, height: 720 };
-const TURNED_PASS_MS = 20;
 
 const host = new ReaderWorkerHost({
   makeWorker: () => new Worker('/reader_worker.js'),
   wasmUrl: `${location.origin}/zxing_reader.wasm`,
-  turnedPassMs: TURNED_PASS_MS,
+  turnedPassMs: FRAME_READ_MS,
   answerMs: 3000,
 });
 
@@ -52,7 +52,7 @@ async function stream(where: 'worker' | 'page', frames: number, fps: number): Pr
           host,
           createZXingRecognizer(async () => new Uint8Array()),
         )
-      : createZXingRecognizer(async () => new Uint8Array(), { turnedPassMs: TURNED_PASS_MS });
+      : createZXingRecognizer(async () => new Uint8Array(), { turnedPassMs: FRAME_READ_MS });
   // Warm up: module compiled, worker started.
   for (let i = 0; i < 3; i += 1) {
     const input = convertFrame(pictures[i], 0);

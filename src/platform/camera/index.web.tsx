@@ -12,7 +12,7 @@ import type {
   ScannedCode,
 } from './types';
 import { listBrowserCameras, WebCameraController } from './web_camera';
-import { createWorkerRecognizer, ReaderWorkerHost } from './worker_recognizer';
+import { createWorkerRecognizer, FRAME_READ_MS, ReaderWorkerHost } from './worker_recognizer';
 import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
 import { ListenerSet } from '../../utils/notifier';
 
@@ -31,8 +31,7 @@ const readerWorker = new ReaderWorkerHost({
   get wasmUrl() {
     return new URL(Asset.fromModule(READER_WASM).uri, globalThis.location.href).href;
   },
-  // A frame comes every 33 ms at 30 fps; the row and column scan comes first.
-  turnedPassMs: 20,
+  turnedPassMs: FRAME_READ_MS,
   answerMs: 3000,
 });
 

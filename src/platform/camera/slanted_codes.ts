@@ -273,30 +273,34 @@ export interface LevelRows {
 export function levelRows(picture: Luminance, slant: Slant): LevelRows {
   const { width, height, pixels } = picture;
   const outWidth = Math.min(MAX_LENGTH, Math.ceil(slant.length));
-  const outHeight = Math.max(8, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
+  const outHeight = Math.max(9, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
   const radians = (slant.angle * Math.PI) / 180;
   const ax = Math.cos(radians);
   const ay = Math.sin(radians);
   const values = new Float32Array(outWidth * outHeight);
   const x0 = slant.centreX - (outWidth / 2) * ax + ((outHeight * ROW_STEP) / 2) * ay;
   const y0 = slant.centreY - (outWidth / 2) * ay - ((outHeight * ROW_STEP) / 2) * ax;
+  const sample = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) return 255;
+    const xi = x | 0;
+    const yi = y | 0;
+    const fx = x - xi;
+    const fy = y - yi;
+    const p = yi * width + xi;
+    const top = pixels[p] + (pixels[p + 1] - pixels[p]) * fx;
+    const bottom = pixels[p + width] + (pixels[p + width + 1] - pixels[p + width]) * fx;
+    return top + (bottom - top) * fy;
+  };
+  // Each value is the mean of three samples a pixel apart along the bars:
+  // the bars stay, a third of the sensor noise's power goes.
+  const bx = -ay;
+  const by = ax;
   for (let j = 0; j < outHeight; j += 1) {
     let x = x0 - j * ROW_STEP * ay;
     let y = y0 + j * ROW_STEP * ax;
     const at = j * outWidth;
     for (let i = 0; i < outWidth; i += 1, x += ax, y += ay) {
-      if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) {
-        values[at + i] = 255;
-        continue;
-      }
-      const xi = x | 0;
-      const yi = y | 0;
-      const fx = x - xi;
-      const fy = y - yi;
-      const p = yi * width + xi;
-      const top = pixels[p] + (pixels[p + 1] - pixels[p]) * fx;
-      const bottom = pixels[p + width] + (pixels[p + width + 1] - pixels[p + width]) * fx;
-      values[at + i] = top + (bottom - top) * fy;
+      values[at + i] = (sample(x - bx, y - by) + sample(x, y) + sample(x + bx, y + by)) / 3;
     }
   }
   return { width: outWidth, height: outHeight, values };

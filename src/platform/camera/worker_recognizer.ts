@@ -4,6 +4,13 @@
 import type { BytesInput, ReaderAnswer, ReaderRequest } from './reader_protocol';
 import type { Barcode, BarcodeRecognizer } from './types';
 
+/**
+ * How long a camera frame may be read before the slower passes (turned
+ * codes, sharpened matrix codes) try nothing more, in ms: a frame comes
+ * every 33 ms at 30 fps, and the row and column scan comes first.
+ */
+export const FRAME_READ_MS = 12;
+
 export interface ReaderWorkerOptions {
   /** Starts the worker script; may throw where the browser has no workers. */
   makeWorker(): Worker;

@@ -31,22 +31,32 @@ import { unsharpMask } from './unsharp';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
 // Only the first code is ever used, so the reader stops at the first one.
-// Eight agreeing scan lines, not two: two lines crossing a turned EAN-13 at
-// a slant were read as a UPC-E that is not there, and up to seven rows
-// through the strokes of a printed page as an EAN-13.
+// Three agreeing scan lines, not two: two lines crossing a turned EAN-13 at
+// a slant were read as a UPC-E that is not there.
 const READER_OPTIONS: Required<ReaderOptions> = {
   ...defaultReaderOptions,
   formats: [],
   textMode: 'Plain',
   maxNumberOfSymbols: 1,
+  minLineCount: 3,
+};
+
+// Codes of digits with one check digit (EAN/UPC, ITF) come out of the rows
+// through print by chance: up to seven rows through the strokes of a
+// delivery note spelled an EAN-13. Such a code is read once more, from
+// eight agreeing lines, and taken only when that gives the same text.
+const CHECKED_FORMATS = new Set(['EAN13', 'EAN8', 'UPCA', 'UPCE', 'ISBN', 'ITF', 'ITF14']);
+const CHECK_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['EANUPC', 'ITF'],
   minLineCount: 8,
 };
 
-// A cut-out is already level and holds only bars: rows only, no turns. Each
-// half of it is read on its own (at least four rows) and both must agree.
+// A cut-out is already level and holds only bars: rows only, no turns. Its
+// bands of rows (at least three rows each) are read apart, and two must agree.
+const BANDS = 3;
 const LEVEL_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
-  minLineCount: 3,
   formats: ['AllLinear'],
   tryRotate: false,
   tryInvert: false,
@@ -76,6 +86,7 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
 const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
 const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
+const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
 
 /** Where the module finds its .wasm (never the library's CDN default). */
 export function configureZXing(overrides: ZXingModuleOverrides): void {
@@ -130,18 +141,29 @@ function readPixmap(
   width: number,
   height: number,
   options: ZXingReaderOptions,
-): Barcode[] {
+): (Barcode & { format: string })[] {
   const results = zxing.readBarcodesFromPixmap(pointer, width, height, options);
   try {
-    const barcodes: Barcode[] = [];
+    const barcodes: (Barcode & { format: string })[] = [];
     for (let i = 0; i < results.size(); i += 1) {
       const result = results.get(i);
-      if (result?.isValid) barcodes.push({ displayValue: result.text });
+      if (result?.isValid) barcodes.push({ displayValue: result.text, format: result.format });
     }
     return barcodes;
   } finally {
     results.delete();
   }
+}
+
+/** The rows and columns scan of the whole picture, with the second look at codes of digits. */
+function readRows(zxing: ZXingReaderModule, pointer: number, width: number, height: number) {
+  const [found] = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+  if (!found) return [];
+  if (CHECKED_FORMATS.has(found.format)) {
+    const [again] = readPixmap(zxing, pointer, width, height, CHECK_MODULE_OPTIONS);
+    if (again?.displayValue !== found.displayValue) return [];
+  }
+  return [{ displayValue: found.displayValue }];
 }
 
 /** Rows `from` to `to` of a cut-out, without copying. */
@@ -154,16 +176,23 @@ function band(cut: Luminance, from: number, to: number): Luminance {
 }
 
 /**
- * Reads a cut-out only when its two halves, read apart, give the same text:
- * rows at a slant through a code's bars can spell a shorter code of another
- * format that is not there, and the other half of the bars then disagrees.
+ * Reads a cut-out only when two of its three bands of rows, read apart, give
+ * the same text: rows at a slant through a code's bars can spell a shorter
+ * code of another format that is not there, and the other bands then disagree.
  */
-function readBothHalves(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
-  const middle = Math.floor(cut.height / 2);
-  const first = readCutOut(zxing, band(cut, 0, middle));
-  if (first.length === 0) return [];
-  const second = readCutOut(zxing, band(cut, middle, cut.height));
-  return second[0]?.displayValue === first[0].displayValue ? first : [];
+function readAgreeing(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
+  const seen: string[] = [];
+  for (let part = 0; part < BANDS; part += 1) {
+    // Past the second band, a third read can only help if one already read.
+    if (part === BANDS - 1 && seen.length === 0) return [];
+    const from = Math.floor((part * cut.height) / BANDS);
+    const to = Math.floor(((part + 1) * cut.height) / BANDS);
+    const text = readCutOut(zxing, band(cut, from, to))[0]?.displayValue;
+    if (text === undefined) continue;
+    if (seen.includes(text)) return [{ displayValue: text }];
+    seen.push(text);
+  }
+  return [];
 }
 
 /** Reads a linear code cut out level from the picture. */
@@ -226,7 +255,11 @@ function readSharpened(zxing: ZXingReaderModule, picture: Luminance, area: Area)
       height,
       SHARPEN_SIGMA,
     );
-    return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS);
+    return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS).map(
+      ({ displayValue }) => ({
+        displayValue,
+      }),
+    );
   } finally {
     zxing._free(pointer);
   }
@@ -246,7 +279,7 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
   });
   try {
     writeLuminance(input, picture().pixels);
-    const barcodes = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+    const barcodes = readRows(zxing, pointer, width, height);
     if (barcodes.length > 0) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     const tiles = mapTiles(picture());
@@ -254,7 +287,7 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
       if (performance.now() - started > turnedPassMs) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
-        const found = readBothHalves(zxing, sharpened(rows, amount));
+        const found = readAgreeing(zxing, sharpened(rows, amount));
         if (found.length > 0) return found;
       }
     }
