@@ -64,12 +64,17 @@ const LEVEL_OPTIONS: Required<ReaderOptions> = {
 };
 
 // Matrix codes only, for a frame sharpened after nothing was found in it.
+// The area turned a quarter as well: a blurred Data Matrix near upright on
+// its side is found only so.
 const MATRIX_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
   formats: ['QRCode', 'MicroQRCode', 'DataMatrix', 'Aztec'],
-  tryRotate: false,
+  tryRotate: true,
   tryInvert: false,
 };
+/** Areas are read as they are, then (small ones only) enlarged twice: a 2 px module is too small for the finder. */
+const AREA_SCALES = [1, 2];
+const MAX_ENLARGED_AREA = 250_000;
 
 /** The options in the form the module's own entry points take. */
 function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
@@ -216,14 +221,17 @@ export interface ReaderTuning {
   turnedPassMs?: number;
 }
 
-/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes). */
 // About the blur of a camera a little out of focus, in pixels of the read area.
 const SHARPEN_SIGMA = 1.5;
 
-function readSharpened(zxing: ZXingReaderModule, picture: Luminance, area: Area): Barcode[] {
+/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes), enlarged `scale` times. */
+function readSharpened(
+  zxing: ZXingReaderModule,
+  picture: Luminance,
+  area: Area,
+  scale: number,
+): Barcode[] {
   const { left, top } = area;
-  // Small areas are read at twice the size: the reader's finder wants a few pixels a module.
-  const scale = area.width * area.height < 250_000 ? 2 : 1;
   const width = area.width * scale;
   const height = area.height * scale;
   const crop = new Uint8Array(width * height);
@@ -292,9 +300,12 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
       }
     }
     for (const area of findMatrixAreas(picture(), tiles)) {
-      if (performance.now() - started > turnedPassMs) break;
-      const found = readSharpened(zxing, picture(), area);
-      if (found.length > 0) return found;
+      for (const scale of AREA_SCALES) {
+        if (performance.now() - started > turnedPassMs) return [];
+        if (scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
+        const found = readSharpened(zxing, picture(), area, scale);
+        if (found.length > 0) return found;
+      }
     }
     return [];
   } finally {

@@ -108,12 +108,20 @@ describe('linear codes at a slant', () => {
 });
 
 describe('matrix codes out of focus', () => {
-  const qr = SYMBOLS.find((symbol) => symbol.bcid === 'qrcode');
-  if (!qr) throw new Error('no QR symbol');
-  // Blurred by σ 1.5 px at 3 px a module, the rows of a QR code read as nothing unsharpened.
-  it.each([7, 37, 68])('a QR code turned %i°, blurred σ 1.5 px, reads as itself', async (angle) => {
-    const frame = labelFrame(moduleGrid(qr), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
-    expect(await read(frame)).toEqual([qr.text]);
+  // Blurred by σ 1.5 px at 3 px a module, these read as nothing unsharpened,
+  // and the Data Matrix near upright on its side not without a quarter turn.
+  it.each([
+    ['qrcode', 7],
+    ['qrcode', 37],
+    ['qrcode', 68],
+    ['datamatrix', 53],
+    ['datamatrix', 68],
+    ['datamatrix', 83],
+  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself', async (bcid, angle) => {
+    const symbol = SYMBOLS.find((candidate) => candidate.bcid === bcid);
+    if (!symbol) throw new Error(`no ${bcid} symbol`);
+    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
+    expect(await read(frame)).toEqual([symbol.text]);
   });
 });
 
