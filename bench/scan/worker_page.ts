@@ -98,4 +98,4 @@ async function stream(where: 'worker' | 'page', frames: number, fps: number): Pr
   return run;
 }
 
-Object.assign(window, { stream, workerReadMs: () => host.readMs });
+Object.assign(window, { stream });

@@ -9,5 +9,5 @@ export type ReaderRequest =
 
 export type ReaderAnswer =
   | { type: 'ready' }
-  | { type: 'read'; id: number; barcodes: Barcode[]; ms: number }
+  | { type: 'read'; id: number; barcodes: Barcode[] }
   | { type: 'failed'; id: number; reason: string };

@@ -25,18 +25,11 @@ scope.addEventListener('message', (event) => {
     scope.postMessage({ type: 'ready' });
     return;
   }
-  const started = performance.now();
   const reading = recognizer
     ? recognizer.processImage(request.input)
     : Promise.reject(new Error('reader not set up'));
   reading.then(
-    (barcodes) =>
-      scope.postMessage({
-        type: 'read',
-        id: request.id,
-        barcodes,
-        ms: performance.now() - started,
-      }),
+    (barcodes) => scope.postMessage({ type: 'read', id: request.id, barcodes }),
     (error: unknown) =>
       scope.postMessage({
         type: 'failed',

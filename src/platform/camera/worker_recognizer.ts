@@ -31,8 +31,6 @@ export class ReaderWorkerHost {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  /** Read times the worker reported, newest last (at most 64). */
-  readonly readMs: number[] = [];
 
   constructor(private readonly options: ReaderWorkerOptions) {}
 
@@ -91,11 +89,7 @@ export class ReaderWorkerHost {
       const entry = this.settle(answer.id);
       if (!entry) return;
       if (answer.type === 'failed') entry.reject(new Error(answer.reason));
-      else {
-        this.readMs.push(answer.ms);
-        if (this.readMs.length > 64) this.readMs.shift();
-        entry.resolve(answer.barcodes);
-      }
+      else entry.resolve(answer.barcodes);
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();

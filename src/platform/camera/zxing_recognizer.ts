@@ -63,9 +63,9 @@ const LEVEL_OPTIONS: Required<ReaderOptions> = {
   tryDownscale: false,
 };
 
-// Matrix codes only, for a frame sharpened after nothing was found in it.
-// The area turned a quarter as well: a blurred Data Matrix near upright on
-// its side is found only so.
+// Matrix codes only, for an area sharpened after nothing was found in the
+// frame; turned a quarter as well: a blurred Data Matrix near upright on its
+// side is found only so.
 const MATRIX_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
   formats: ['QRCode', 'MicroQRCode', 'DataMatrix', 'Aztec'],
