@@ -1,9 +1,10 @@
 // The browser reader's read rate on camera frames the bench draws itself
 // (bench/scan/camera_frames.ts, from bwip-js's modules): six formats at six
 // uneven angles, sharp, blurred, dim and seen at a slant, with 3 px and 2 px
-// modules, read in Chromium by the app's own recognizer. A code read as
-// another text is a misread, the worst outcome on a warehouse floor. Also
-// frames with no code: a plain page and a busy delivery note.
+// modules, read in Chromium by the app's own recognizer without its time
+// limit per frame. A code read as another text is a misread, the worst
+// outcome on a warehouse floor. Also frames with no code, read within the
+// limit: a plain page and a busy delivery note.
 import type { Page } from 'playwright-core';
 
 import { CONDITION_NAMES, lookOf } from './scan/camera_frames';
@@ -104,7 +105,7 @@ async function measure(page: Page): Promise<BenchRow[]> {
       ([k, seeds]) => (window as unknown as PageApi).readNothing(k, seeds),
       [kind, seedsFor(kind === 'blank' ? 9001 : 9002)] as const,
     );
-    const what = kind === 'blank' ? 'plain page' : 'delivery note with stripes';
+    const what = `${kind === 'blank' ? 'plain page' : 'delivery note with stripes'} (the app's time limit)`;
     rows.push(
       {
         group: GROUP,

@@ -1,11 +1,17 @@
 // Runs in Chromium: draws camera frames of a code and reads each with the
 // app's own recognizer, as the browser's scanner hands frames to it.
 import { busyFrame, labelFrame, type Look, type Luma, type ModuleGrid } from './camera_frames';
-import type { RecognizerInput } from '../../src/platform/camera/types';
+import type { BarcodeRecognizer, RecognizerInput } from '../../src/platform/camera/types';
+import { FRAME_READ_MS } from '../../src/platform/camera/worker_recognizer';
 import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });
-const recognizer = createZXingRecognizer(async () => new Uint8Array());
+// Frames with a code are read without a time limit, to show what the reader
+// can read; frames without one with the app's limit, to show what they cost it.
+const unlimited = createZXingRecognizer(async () => new Uint8Array());
+const limited = createZXingRecognizer(async () => new Uint8Array(), {
+  turnedPassMs: FRAME_READ_MS,
+});
 const SIZE = { width: 1280, height: 720 };
 
 function bytesOf(base64: string): Uint8Array {
@@ -34,7 +40,11 @@ interface Tally {
   times: number[];
 }
 
-async function tally(frames: Iterable<Luma>, expected: string | null): Promise<Tally> {
+async function tally(
+  recognizer: BarcodeRecognizer,
+  frames: Iterable<Luma>,
+  expected: string | null,
+): Promise<Tally> {
   const result: Tally = { read: 0, misread: 0, misreadAs: [], times: [] };
   for (const frame of frames) {
     const started = performance.now();
@@ -66,7 +76,7 @@ async function readLabel(
   seeds: number[],
 ): Promise<Tally> {
   const grid: ModuleGrid = { columns: wire.columns, rows: wire.rows, dark: bytesOf(wire.base64) };
-  return tally(labelFrames(grid, look, seeds), expected);
+  return tally(unlimited, labelFrames(grid, look, seeds), expected);
 }
 
 async function readNothing(kind: 'blank' | 'busy', seeds: number[]): Promise<Tally> {
@@ -80,7 +90,11 @@ async function readNothing(kind: 'blank' | 'busy', seeds: number[]): Promise<Tal
     light: 215,
     noise: 2.5,
   };
-  return tally(kind === 'busy' ? busyFrames(seeds) : labelFrames(blank, look, seeds), null);
+  return tally(
+    limited,
+    kind === 'busy' ? busyFrames(seeds) : labelFrames(blank, look, seeds),
+    null,
+  );
 }
 
 Object.assign(window, { readLabel, readNothing });
