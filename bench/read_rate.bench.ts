@@ -1,27 +1,24 @@
-// The browser reader's read rate on camera frames of turned codes: four
-// formats, turned 0-90° in 15° steps, clean, blurred and low in contrast, 50
-// frames each (placed and noised differently), read in Chromium by the app's
-// own recognizer. Also frames with no code: a plain page and a cluttered one.
+// The browser reader's read rate on camera frames the bench draws itself
+// (bench/scan/camera_frames.ts, from bwip-js's modules): six formats at six
+// uneven angles, sharp, blurred, dim and seen at a slant, with 3 px and 2 px
+// modules, read in Chromium by the app's own recognizer without its time
+// limit per frame. A code read as another text is a misread, the worst
+// outcome on a warehouse floor. Also frames with no code, read within the
+// limit: a plain page and a busy delivery note.
 import type { Page } from 'playwright-core';
 
+import { CONDITION_NAMES, lookOf } from './scan/camera_frames';
+import { moduleGrid, SYMBOLS } from './scan/symbols';
 import { servePage } from './scan.bench';
 import { type BenchRow, median } from './table';
 import { findChromium, launchChromium } from '../e2e/support/chromium';
-import { CONDITIONS, type Condition } from '../jest/barcode_frames';
-import { barcodePng, decodePng } from '../jest/barcode_images';
 
 const GROUP = 'read rate';
-const FRAMES = 50;
-const ANGLES = [0, 15, 30, 45, 60, 75, 90];
+const FRAMES = Number(process.env.BENCH_READ_FRAMES ?? 20);
+export const ODD_ANGLES = [7, 22, 37, 53, 68, 83];
+const MODULES = [3, 2];
 const MIN_READ = 95;
 const NO_CODE_MS = 25;
-
-const FORMATS = [
-  { name: 'EAN-13', bcid: 'ean13', text: '5901234123457' },
-  { name: 'Code 128', bcid: 'code128', text: 'PDA-0042/box 7' },
-  { name: 'QR', bcid: 'qrcode', text: 'https://wms.example.com/sku?id=42' },
-  { name: 'Data Matrix', bcid: 'datamatrix', text: 'LOT 2026-12 #0007' },
-];
 
 interface Tally {
   read: number;
@@ -31,83 +28,102 @@ interface Tally {
 }
 
 interface PageApi {
-  readTurned(
-    picture: { width: number; height: number; base64: string },
+  readLabel(
+    grid: { columns: number; rows: number; base64: string },
     expected: string,
-    angle: number,
-    condition: Condition,
-    frames: number,
+    look: ReturnType<typeof lookOf>,
+    seeds: number[],
   ): Promise<Tally>;
-  readNothing(kind: 'blank' | 'clutter', frames: number): Promise<Tally>;
+  readNothing(kind: 'blank' | 'busy', seeds: number[]): Promise<Tally>;
 }
 
-function noCodeRows(page: string, tally: Tally): BenchRow[] {
-  const time = median(tally.times);
-  return [
-    {
-      group: GROUP,
-      name: `no code, ${page}: median`,
-      value: time,
-      unit: 'ms',
-      target: `≤ ${NO_CODE_MS} ms`,
-    },
-    {
-      group: GROUP,
-      name: `no code, ${page}: codes read`,
-      value: tally.misread,
-      unit: `of ${FRAMES}`,
-      target: '0',
-    },
-  ];
-}
+const seedsFor = (cell: number) => Array.from({ length: FRAMES }, (_, i) => cell * 1009 + i * 7919);
 
 async function measure(page: Page): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   // The first frames load and warm up the module.
-  await page.evaluate(() => (window as unknown as PageApi).readNothing('blank', 3));
+  await page.evaluate(() => (window as unknown as PageApi).readNothing('blank', [1, 2, 3]));
   let misreads = 0;
-  for (const format of FORMATS) {
-    const picture = decodePng(await barcodePng(format));
+  let frames = 0;
+  let cell = 0;
+  for (const symbol of SYMBOLS) {
+    const grid = moduleGrid(symbol);
     const wire = {
-      width: picture.width,
-      height: picture.height,
-      base64: Buffer.from(picture.pixels).toString('base64'),
+      columns: grid.columns,
+      rows: grid.rows,
+      base64: Buffer.from(grid.dark).toString('base64'),
     };
-    for (const condition of CONDITIONS) {
-      for (const angle of ANGLES) {
-        const tally = await page.evaluate(
-          ([w, text, a, c, n]) => (window as unknown as PageApi).readTurned(w, text, a, c, n),
-          [wire, format.text, angle, condition, FRAMES] as const,
-        );
-        misreads += tally.misread;
-        const rate = (100 * tally.read) / FRAMES;
-        const wrong =
-          tally.misread === 0 ? '' : `, misread ${tally.misread} (${tally.misreadAs[0]})`;
+    for (const module of MODULES) {
+      for (const condition of CONDITION_NAMES) {
+        const rates: number[] = [];
+        const times: number[] = [];
+        const wrong: string[] = [];
+        for (const angle of ODD_ANGLES) {
+          cell += 1;
+          const tally = await page.evaluate(
+            ([w, text, look, seeds]) =>
+              (window as unknown as PageApi).readLabel(w, text, look, seeds),
+            [wire, symbol.text, lookOf(condition, module, angle), seedsFor(cell)] as const,
+          );
+          frames += FRAMES;
+          misreads += tally.misread;
+          rates.push((100 * tally.read) / FRAMES);
+          times.push(...tally.times);
+          if (tally.misread > 0)
+            wrong.push(`${angle}°: ${tally.misread} as "${tally.misreadAs[0]}"`);
+        }
+        const judged = module === 3 && symbol.kind !== 'stacked';
+        const worst = Math.min(...rates);
         rows.push({
           group: GROUP,
-          name: `${format.name} ${angle}° ${condition} (median ${median(tally.times).toFixed(1)} ms${wrong})`,
-          value: rate,
+          name:
+            `${symbol.name} ${module} px, ${condition}: ${rates.map((r) => r.toFixed(0)).join('/')} % ` +
+            `at ${ODD_ANGLES.join('/')}° (median ${median(times).toFixed(1)} ms` +
+            `${wrong.length ? `; misread ${wrong.join(', ')}` : ''}), worst`,
+          value: worst,
           unit: '%',
-          target: `≥ ${MIN_READ} %`,
-          // A misread fails the cell however many frames read.
-          met: rate >= MIN_READ && tally.misread === 0,
+          target: judged ? `≥ ${MIN_READ} %, no misread` : '',
+          // A misread fails the row however many frames read.
+          ...(judged
+            ? { met: worst >= MIN_READ && wrong.length === 0 }
+            : wrong.length > 0
+              ? { target: 'no misread', met: false }
+              : {}),
         });
       }
     }
   }
   rows.push({
     group: GROUP,
-    name: `misreads in all ${FORMATS.length * CONDITIONS.length * ANGLES.length * FRAMES} frames with a code`,
+    name: `misreads in all ${frames} frames with a code`,
     value: misreads,
     unit: '',
     target: '0',
   });
-  for (const kind of ['blank', 'clutter'] as const) {
+  for (const kind of ['blank', 'busy'] as const) {
     const tally = await page.evaluate(
-      ([k, n]) => (window as unknown as PageApi).readNothing(k, n),
-      [kind, FRAMES] as const,
+      ([k, seeds]) => (window as unknown as PageApi).readNothing(k, seeds),
+      [kind, seedsFor(kind === 'blank' ? 9001 : 9002)] as const,
     );
-    rows.push(...noCodeRows(kind === 'blank' ? 'plain page' : 'text and stripes', tally));
+    const what = `${kind === 'blank' ? 'plain page' : 'delivery note with stripes'} (the app's time limit)`;
+    rows.push(
+      {
+        group: GROUP,
+        name: `no code, ${what}: median`,
+        value: median(tally.times),
+        min: Math.min(...tally.times),
+        max: Math.max(...tally.times),
+        unit: 'ms',
+        target: `≤ ${NO_CODE_MS} ms`,
+      },
+      {
+        group: GROUP,
+        name: `no code, ${what}: codes read`,
+        value: tally.misread,
+        unit: `of ${FRAMES}`,
+        target: '0',
+      },
+    );
   }
   return rows;
 }

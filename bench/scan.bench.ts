@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { webBuild } from './browser_stack';
-import { type BenchRow, median, percentile } from './table';
+import { busyVideo } from './scan/busy_video';
+import { type BenchRow, median, percentile, spread } from './table';
 import { startDevstack } from '../devstack/server';
 import { apiLogin, CAPTCHA } from '../e2e/support/api_client';
 import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_storage';
@@ -50,24 +51,33 @@ function i420Frame(grey: { width: number; height: number; pixels: Uint8Array }) 
   } satisfies Omit<CameraFrame, 'planes'> & { planes: unknown[] };
 }
 
-/** Serves a page that runs `entry` (a file in bench/scan/) with the reader's .wasm beside it. */
-export async function servePage(
-  entry = 'decode_page.ts',
-): Promise<{ url: string; close(): Promise<void> }> {
+async function bundled(entry: string): Promise<Uint8Array> {
   const bundle = await build({
-    entryPoints: [path.join(__dirname, 'scan', entry)],
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     platform: 'browser',
     write: false,
     logLevel: 'silent',
   });
-  const script = bundle.outputFiles[0].contents;
+  return bundle.outputFiles[0].contents;
+}
+
+/**
+ * Serves a page that runs `entry` (a file in bench/scan/) with the reader's
+ * .wasm and the app's reader worker beside it.
+ */
+export async function servePage(
+  entry = 'decode_page.ts',
+): Promise<{ url: string; close(): Promise<void> }> {
+  const script = await bundled(path.join(__dirname, 'scan', entry));
+  const worker = await bundled(path.join(REPO, 'src', 'platform', 'camera', 'reader_worker.ts'));
   const wasm = fs.readFileSync(WASM);
   const server = http.createServer((req, res) => {
     const routes: Record<string, [string, Uint8Array | string]> = {
       '/': ['text/html', '<!doctype html><script src="/decode.js"></script>'],
       '/decode.js': ['text/javascript', script],
+      '/reader_worker.js': ['text/javascript', worker],
       '/zxing_reader.wasm': ['application/wasm', wasm],
     };
     const route = routes[req.url ?? ''];
@@ -144,7 +154,60 @@ async function decodeRows(browser: Browser): Promise<BenchRow[]> {
   return rows;
 }
 
-/** Waits for the page function's call in the web page; resolves with its time. */
+interface StreamRun {
+  pageMs: number[];
+  readMs: number[];
+  delivered: number;
+  read: number;
+}
+
+/** A busy picture at 30 fps, read as the scanner reads it: on the page, then in the worker. */
+async function workerRows(browser: Browser): Promise<BenchRow[]> {
+  const served = await servePage('worker_page.ts');
+  const rows: BenchRow[] = [];
+  const fps = 30;
+  const frames = 150;
+  try {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    for (const where of ['page', 'worker'] as const) {
+      const run = await page.evaluate(
+        ([w, n, f]) =>
+          (
+            window as unknown as {
+              stream(where: string, frames: number, fps: number): Promise<StreamRun>;
+            }
+          ).stream(w, n, f),
+        [where, frames, fps] as const,
+      );
+      const label = where === 'page' ? 'reader on the page (as before)' : 'reader in a worker';
+      const p90 = percentile(run.pageMs, 90);
+      rows.push({
+        group: GROUP,
+        name: `busy picture at ${fps} fps, ${label}: page's time per camera frame, p90 (median ${median(run.pageMs).toFixed(2)})`,
+        ...spread(run.pageMs),
+        value: p90,
+        unit: 'ms',
+        target: where === 'worker' ? '≤ 5 ms' : '',
+      });
+      // Keeping up: one read in flight, the frames meanwhile dropped, so the
+      // next read is always of the newest frame; on average a read ends
+      // before the next frame comes.
+      rows.push({
+        group: GROUP,
+        name: `busy picture at ${fps} fps, ${label}: read time per frame, median (p90 ${percentile(run.readMs, 90).toFixed(1)}; ${run.read} of ${run.delivered} frames read, the newest each time)`,
+        ...spread(run.readMs),
+        unit: 'ms',
+        target: where === 'worker' ? `≤ ${(1000 / fps).toFixed(0)} ms` : '',
+      });
+    }
+  } finally {
+    await served.close();
+  }
+  return rows;
+}
+
+/** Notes the page's post on "flutterScan", the first camera frame and the page's scanResult. */
 async function armTimers(page: Page, frame: Frame): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __firstFrameAt?: number };
@@ -160,24 +223,48 @@ async function armTimers(page: Page, frame: Frame): Promise<void> {
     }).observe(document.body, { childList: true, subtree: true });
   });
   await frame.evaluate(() => {
-    const w = window as unknown as { scanResult(arg: unknown): void; __scanAt?: number };
+    const w = window as unknown as {
+      scanResult(arg: unknown): void;
+      flutterScan: { postMessage(text: string): void };
+      __scanAt?: number;
+      __postAt?: number;
+    };
     const original = w.scanResult;
     delete w.__scanAt;
+    delete w.__postAt;
     w.scanResult = (arg: unknown) => {
       w.__scanAt = Date.now();
       original(arg);
     };
+    const channel = w.flutterScan;
+    const post = channel.postMessage;
+    channel.postMessage = (text: string) => {
+      w.__postAt = Date.now();
+      post.call(channel, text);
+    };
   });
 }
 
-async function firstFrameRows(executable: string): Promise<BenchRow[]> {
-  const fps = 30;
-  const video = cameraVideo(await codePng({ bcid: 'qrcode', text: 'BENCH-QR-0001', scale: 6 }), {
-    width: 1280,
-    height: 720,
-    fps,
-    seconds: 2,
-  });
+async function goodsPage(browser: Browser, url: string): Promise<{ page: Page; frame: Frame }> {
+  const session = await apiLogin(url);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await writeAppStorage(page, url, sessionStorageEntries(session));
+  await page.goto(`${url}/`);
+  await page.getByTestId('home-item-/delivery/goods.html').click();
+  const handle = await page.getByTestId('webview-body').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('no web page');
+  await frame.waitForLoadState('load');
+  await frame.locator('[data-channel="flutterScan"]').waitFor();
+  return { page, frame };
+}
+
+async function withApp<T>(
+  executable: string,
+  video: string,
+  body: (browser: Browser, url: string) => Promise<T>,
+): Promise<T> {
   const devstack = await startDevstack({
     port: 0,
     appDir: await webBuild(),
@@ -186,50 +273,171 @@ async function firstFrameRows(executable: string): Promise<BenchRow[]> {
     quiet: true,
   });
   const browser = await launchChromium(executable, fakeCameraArgs(video));
-  const times: number[] = [];
   try {
-    const session = await apiLogin(devstack.url);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await writeAppStorage(page, devstack.url, sessionStorageEntries(session));
-    await page.goto(`${devstack.url}/`);
-    await page.getByTestId('home-item-/delivery/goods.html').click();
-    const handle = await page.getByTestId('webview-body').elementHandle();
-    const frame = await handle?.contentFrame();
-    if (!frame) throw new Error('no web page');
-    await frame.waitForLoadState('load');
-    await frame.locator('[data-channel="flutterScan"]').waitFor();
-    for (let run = 0; run < 7; run += 1) {
-      await armTimers(page, frame);
-      await frame.locator('#message').fill('1');
-      await frame.locator('[data-channel="flutterScan"]').click();
-      await frame.waitForFunction(() => (window as unknown as { __scanAt?: number }).__scanAt);
-      const first = await page.evaluate(
-        () => (window as unknown as { __firstFrameAt?: number }).__firstFrameAt,
-      );
-      const done = await frame.evaluate(() => (window as unknown as { __scanAt: number }).__scanAt);
-      if (first === undefined) throw new Error('no camera frame seen');
-      times.push(done - first);
-      await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
-    }
-    await context.close();
+    return await body(browser, devstack.url);
   } finally {
     await browser.close();
     await devstack.close();
+  }
+}
+
+/** The page's post to its scanResult, through the whole app and Chromium's fake camera. */
+async function answerRows(executable: string): Promise<BenchRow[]> {
+  const fps = 30;
+  const video = cameraVideo(await codePng({ bcid: 'qrcode', text: 'BENCH-QR-0001', scale: 6 }), {
+    width: 1280,
+    height: 720,
+    fps,
+    seconds: 2,
+  });
+  const fromPost: number[] = [];
+  const fromFrame: number[] = [];
+  try {
+    await withApp(executable, video, async (browser, url) => {
+      const { page, frame } = await goodsPage(browser, url);
+      for (let run = 0; run < 9; run += 1) {
+        await armTimers(page, frame);
+        await frame.locator('#message').fill('1');
+        await frame.locator('[data-channel="flutterScan"]').click();
+        await frame.waitForFunction(() => (window as unknown as { __scanAt?: number }).__scanAt);
+        const first = await page.evaluate(
+          () => (window as unknown as { __firstFrameAt?: number }).__firstFrameAt,
+        );
+        const { posted, done } = await frame.evaluate(() => {
+          const w = window as unknown as { __scanAt: number; __postAt: number };
+          return { posted: w.__postAt, done: w.__scanAt };
+        });
+        if (first === undefined) throw new Error('no camera frame seen');
+        fromPost.push(done - posted);
+        fromFrame.push(done - first);
+        await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
+      }
+    });
+  } finally {
     removeVideo(video);
   }
   return [
     {
       group: GROUP,
-      name: `first camera frame to scanResult (QR, 1280x720 at ${fps} fps), median`,
-      value: median(times),
+      name: `page's post on flutterScan to its scanResult (QR, 1280x720 at ${fps} fps), median`,
+      ...spread(fromPost),
       unit: 'ms',
       target: '',
     },
     {
       group: GROUP,
-      name: 'of which the ten skipped frames take',
+      name: 'of which the ten frames never read take',
       value: (10 / fps) * 1000,
+      unit: 'ms',
+      target: '',
+    },
+    {
+      group: GROUP,
+      name: 'of which from the first camera frame, median',
+      ...spread(fromFrame),
+      unit: 'ms',
+      target: '',
+    },
+  ];
+}
+
+/** Main-thread task time per camera frame over three seconds of the page's video. */
+async function taskMsPerFrame(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    const video = document.querySelector('video');
+    const count = () => {
+      window.__frames += 1;
+      video.requestVideoFrameCallback(count);
+    };
+    video.requestVideoFrameCallback(count);
+  })()`);
+  const before = await taskSeconds();
+  await page.waitForTimeout(3000);
+  const after = await taskSeconds();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  await cdp.detach();
+  return ((after - before) * 1000) / Math.max(1, frames);
+}
+
+/**
+ * The app's main-thread time per camera frame while the scanner looks at a
+ * busy picture, against a page that only shows the same camera picture.
+ */
+async function mainThreadRows(executable: string): Promise<BenchRow[]> {
+  const video = busyVideo({ frames: 30 });
+  const app: number[] = [];
+  const pictureOnly: number[] = [];
+  const readerOnly: number[] = [];
+  const served = await servePage('camera_page.ts');
+  try {
+    await withApp(executable, video, async (browser, url) => {
+      const { page, frame } = await goodsPage(browser, url);
+      const bare = await (
+        await browser.newContext({ viewport: { width: 390, height: 844 } })
+      ).newPage();
+      for (let run = 0; run < 5; run += 1) {
+        await frame.locator('#message').fill('1');
+        await frame.locator('[data-channel="flutterScan"]').click();
+        await page.getByTestId('camera-video').waitFor();
+        // Past the ten frames never read, the reader started and warm.
+        await page.waitForTimeout(1000);
+        app.push(await taskMsPerFrame(page));
+        await page.keyboard.press('Escape');
+        await page.getByTestId('barcode-scanner').waitFor({ state: 'detached' });
+        // Interleaved, so a busy machine slows all alike.
+        for (const [withReader, into] of [
+          [false, pictureOnly],
+          [true, readerOnly],
+        ] as const) {
+          await bare.goto(served.url);
+          await bare.evaluate(
+            (reading) => (window as unknown as { show(r: boolean): Promise<void> }).show(reading),
+            withReader,
+          );
+          await bare.waitForTimeout(1000);
+          into.push(await taskMsPerFrame(bare));
+        }
+      }
+    });
+  } finally {
+    removeVideo(video);
+    await served.close();
+  }
+  const paired = (values: number[]) => values.map((ms, i) => ms - pictureOnly[i]);
+  return [
+    {
+      group: GROUP,
+      name: 'busy picture at 30 fps: main-thread task time per camera frame, scanner open (scan line running), median',
+      ...spread(app),
+      unit: 'ms',
+      target: '',
+    },
+    {
+      group: GROUP,
+      name: 'the same picture shown by a bare page, nothing read, median',
+      ...spread(pictureOnly),
+      unit: 'ms',
+      target: '',
+    },
+    {
+      group: GROUP,
+      name: "the scanner's own main-thread time per camera frame (paired difference), median",
+      ...spread(paired(app)),
+      unit: 'ms',
+      target: '≤ 5 ms',
+    },
+    {
+      group: GROUP,
+      name: 'of which the reading (each frame copied, converted, handed to the worker; a bare page, paired), median',
+      ...spread(paired(readerOnly)),
       unit: 'ms',
       target: '',
     },
@@ -242,11 +450,14 @@ export async function run(): Promise<BenchRow[]> {
     return [{ group: GROUP, name: 'skipped', value: 'no Chromium', unit: '', target: '' }];
   }
   const browser = await launchChromium(executable);
-  let rows: BenchRow[];
+  const rows: BenchRow[] = [];
   try {
-    rows = await decodeRows(browser);
+    rows.push(...(await decodeRows(browser)));
+    rows.push(...(await workerRows(browser)));
   } finally {
     await browser.close();
   }
-  return [...rows, ...(await firstFrameRows(executable))];
+  rows.push(...(await answerRows(executable)));
+  rows.push(...(await mainThreadRows(executable)));
+  return rows;
 }

@@ -1,12 +1,17 @@
-// Runs in Chromium: makes camera frames of a turned code and reads each with
-// the app's own recognizer, as the browser's scanner hands frames to it.
-import { cameraScene, clutterScene, type Condition } from '../../jest/barcode_frames';
-import type { Grey } from '../../jest/barcode_images';
-import type { RecognizerInput } from '../../src/platform/camera/types';
+// Runs in Chromium: draws camera frames of a code and reads each with the
+// app's own recognizer, as the browser's scanner hands frames to it.
+import { busyFrame, labelFrame, type Look, type Luma, type ModuleGrid } from './camera_frames';
+import type { BarcodeRecognizer, RecognizerInput } from '../../src/platform/camera/types';
+import { FRAME_READ_MS } from '../../src/platform/camera/worker_recognizer';
 import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });
-const recognizer = createZXingRecognizer(async () => new Uint8Array());
+// Frames with a code are read without a time limit, to show what the reader
+// can read; frames without one with the app's limit, to show what they cost it.
+const unlimited = createZXingRecognizer(async () => new Uint8Array());
+const limited = createZXingRecognizer(async () => new Uint8Array(), {
+  turnedPassMs: FRAME_READ_MS,
+});
 const SIZE = { width: 1280, height: 720 };
 
 function bytesOf(base64: string): Uint8Array {
@@ -17,14 +22,14 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 /** The luminance plane as the browser camera hands it over. */
-function input(grey: Grey): RecognizerInput {
+function input(frame: Luma): RecognizerInput {
   return {
     kind: 'bytes',
-    bytes: grey.pixels,
-    size: { width: grey.width, height: grey.height },
+    bytes: frame.pixels,
+    size: { width: frame.width, height: frame.height },
     rotation: 0,
     format: 'yuv_420_888',
-    planes: [{ bytesPerRow: grey.width }],
+    planes: [{ bytesPerRow: frame.width }],
   };
 }
 
@@ -35,7 +40,11 @@ interface Tally {
   times: number[];
 }
 
-async function tally(frames: Grey[], expected: string | null): Promise<Tally> {
+async function tally(
+  recognizer: BarcodeRecognizer,
+  frames: Iterable<Luma>,
+  expected: string | null,
+): Promise<Tally> {
   const result: Tally = { read: 0, misread: 0, misreadAs: [], times: [] };
   for (const frame of frames) {
     const started = performance.now();
@@ -52,28 +61,40 @@ async function tally(frames: Grey[], expected: string | null): Promise<Tally> {
   return result;
 }
 
-async function readTurned(
-  wire: { width: number; height: number; base64: string },
+function* labelFrames(grid: ModuleGrid, look: Look, seeds: number[]) {
+  for (const seed of seeds) yield labelFrame(grid, look, SIZE, seed);
+}
+
+function* busyFrames(seeds: number[]) {
+  for (const seed of seeds) yield busyFrame(SIZE, seed);
+}
+
+async function readLabel(
+  wire: { columns: number; rows: number; base64: string },
   expected: string,
-  angle: number,
-  condition: Condition,
-  frames: number,
+  look: Look,
+  seeds: number[],
 ): Promise<Tally> {
-  const picture: Grey = { width: wire.width, height: wire.height, pixels: bytesOf(wire.base64) };
-  // Made before timing starts; a frame of 1280x720 is 0.9 MB.
-  const scenes = Array.from({ length: frames }, (_, i) =>
-    cameraScene(picture, SIZE, angle, condition, i * 7919 + angle),
-  );
-  return tally(scenes, expected);
+  const grid: ModuleGrid = { columns: wire.columns, rows: wire.rows, dark: bytesOf(wire.base64) };
+  return tally(unlimited, labelFrames(grid, look, seeds), expected);
 }
 
-async function readNothing(kind: 'blank' | 'clutter', frames: number): Promise<Tally> {
-  const scenes = Array.from({ length: frames }, (_, i) =>
-    kind === 'clutter'
-      ? clutterScene(SIZE, 1000 + i)
-      : cameraScene({ width: 1, height: 1, pixels: new Uint8Array([255]) }, SIZE, 0, 'clean', i),
+async function readNothing(kind: 'blank' | 'busy', seeds: number[]): Promise<Tally> {
+  const blank: ModuleGrid = { columns: 1, rows: 1, dark: new Uint8Array(1) };
+  const look: Look = {
+    module: 1,
+    angle: 0,
+    perspective: 1,
+    blur: 0.6,
+    dark: 40,
+    light: 215,
+    noise: 2.5,
+  };
+  return tally(
+    limited,
+    kind === 'busy' ? busyFrames(seeds) : labelFrames(blank, look, seeds),
+    null,
   );
-  return tally(scenes, null);
 }
 
-Object.assign(window, { readTurned, readNothing });
+Object.assign(window, { readLabel, readNothing });

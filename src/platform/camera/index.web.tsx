@@ -12,6 +12,7 @@ import type {
   ScannedCode,
 } from './types';
 import { listBrowserCameras, WebCameraController } from './web_camera';
+import { createWorkerRecognizer, FRAME_READ_MS, ReaderWorkerHost } from './worker_recognizer';
 import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
 import { ListenerSet } from '../../utils/notifier';
 
@@ -22,6 +23,22 @@ configureZXing({
   locateFile: (file: string) => (file.endsWith('.wasm') ? Asset.fromModule(READER_WASM).uri : file),
 });
 
+// Camera frames are read in a worker, so that reading never holds up the
+// preview or the page. Metro bundles the worker script as its own chunk.
+const readerWorker = new ReaderWorkerHost({
+  makeWorker: () => new Worker(new URL('./reader_worker', import.meta.url)),
+  // Absolute: the worker resolves addresses against its own script's.
+  get wasmUrl() {
+    return new URL(Asset.fromModule(READER_WASM).uri, globalThis.location.href).href;
+  },
+  turnedPassMs: FRAME_READ_MS,
+  answerMs: 3000,
+});
+
+function createBrowserRecognizer() {
+  return createWorkerRecognizer(readerWorker, createZXingRecognizer(readFile));
+}
+
 async function readFile(path: string): Promise<Uint8Array> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`picture ${response.status}`);
@@ -31,7 +48,7 @@ async function readFile(path: string): Promise<Uint8Array> {
 export const camera: CameraService = {
   availableCameras: listBrowserCameras,
   createController: (description) => new WebCameraController(description),
-  createBarcodeRecognizer: () => createZXingRecognizer(readFile),
+  createBarcodeRecognizer: createBrowserRecognizer,
   pickImage,
 };
 
@@ -76,7 +93,7 @@ export function QrScannerView({ onQRViewCreated, onCameraError, testID }: QrScan
 class BrowserQrScanner implements QrViewController {
   readonly controller: WebCameraController;
   private onError: (reason: string) => void = () => undefined;
-  private readonly recognizer = createZXingRecognizer(readFile);
+  private readonly recognizer = createBrowserRecognizer();
   private readonly listeners = new ListenerSet<[code: ScannedCode]>();
   private opening: Promise<void> | null = null;
   private busy = false;

@@ -56,14 +56,24 @@ const angleDistance = (a: number, b: number) => {
   return Math.min(d, 180 - d);
 };
 
+/** What the tiles of a picture hold: bars (strong, parallel edges) or strong edges every way. */
+export interface TileMap {
+  bars: (Tile | null)[][];
+  /** Tiles with strong edges that do not run one way: modules of a matrix code, or print. */
+  blobs: boolean[][];
+}
+
 /** The edge direction of every tile whose edges are strong and parallel. */
-function barTiles(picture: Luminance): (Tile | null)[][] {
+export function mapTiles(picture: Luminance): TileMap {
   const { width, height, pixels } = picture;
   const columns = Math.floor(width / TILE);
   const rows = Math.floor(height / TILE);
   const grid: (Tile | null)[][] = [];
+  const blobs: boolean[][] = [];
   for (let row = 0; row < rows; row += 1) {
     const line: (Tile | null)[] = [];
+    const blobLine: boolean[] = [];
+    blobs.push(blobLine);
     for (let column = 0; column < columns; column += 1) {
       let sxx = 0;
       let syy = 0;
@@ -86,7 +96,9 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
       }
       const energy = sxx + syy;
       const spread = Math.sqrt((sxx - syy) ** 2 + 4 * sxy * sxy);
-      if (count === 0 || energy / count < MIN_EDGE_ENERGY || spread < MIN_COHERENCE * energy) {
+      const strong = count > 0 && energy / count >= MIN_EDGE_ENERGY;
+      blobLine.push(strong && spread < MIN_COHERENCE * energy);
+      if (!strong || spread < MIN_COHERENCE * energy) {
         line.push(null);
         continue;
       }
@@ -102,7 +114,7 @@ function barTiles(picture: Luminance): (Tile | null)[][] {
     }
     grid.push(line);
   }
-  return grid;
+  return { bars: grid, blobs };
 }
 
 /** Groups of neighbouring bar tiles with one direction, the largest first. */
@@ -176,8 +188,75 @@ function slantOf(group: Tile[]): Slant {
 }
 
 /** Patches of parallel bars at any angle, the largest first. */
-export function findSlantedCodes(picture: Luminance): Slant[] {
-  return patches(barTiles(picture)).map(slantOf).slice(0, MAX_SLANTS);
+export function findSlantedCodes(picture: Luminance, tiles = mapTiles(picture)): Slant[] {
+  const groups = patches(tiles.bars);
+  const slants = groups.map(slantOf).slice(0, MAX_SLANTS);
+  // Seen at a slant, a code's bars fan out: its two ends can fall into two
+  // patches a little apart in direction. Read them as one first.
+  const [a, b] = slants;
+  if (a && b && angleDistance(a.angle, b.angle) <= 2 * SAME_ANGLE) {
+    const reach = (a.length + b.length) / 2 + 2 * TILE;
+    if (Math.hypot(a.centreX - b.centreX, a.centreY - b.centreY) <= reach) {
+      slants.unshift(slantOf([...groups[0], ...groups[1]]));
+    }
+  }
+  return slants;
+}
+
+/** A part of the picture, in pixels. */
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+// A matrix code of 3 px modules covers a few tiles; a page of print covers many more.
+const MIN_BLOB_TILES = 3;
+const MAX_BLOB_TILES = 150;
+const MAX_AREAS = 2;
+
+/**
+ * Areas where a matrix code may lie: groups of neighbouring tiles with strong
+ * edges running every way, with a tile of margin for the quiet zone; the
+ * largest first.
+ */
+export function findMatrixAreas(picture: Luminance, tiles: TileMap): Area[] {
+  const { blobs } = tiles;
+  const seen = blobs.map((line) => line.map(() => false));
+  const groups: [number, number][][] = [];
+  blobs.forEach((line, row) =>
+    line.forEach((blob, column) => {
+      if (!blob || seen[row][column]) return;
+      const group: [number, number][] = [];
+      const stack: [number, number][] = [[row, column]];
+      seen[row][column] = true;
+      while (stack.length > 0 && group.length <= MAX_BLOB_TILES) {
+        const [r, c] = stack.pop() as [number, number];
+        group.push([r, c]);
+        for (let dr = -1; dr <= 1; dr += 1) {
+          for (let dc = -1; dc <= 1; dc += 1) {
+            if (!blobs[r + dr]?.[c + dc] || seen[r + dr][c + dc]) continue;
+            seen[r + dr][c + dc] = true;
+            stack.push([r + dr, c + dc]);
+          }
+        }
+      }
+      if (group.length >= MIN_BLOB_TILES && group.length <= MAX_BLOB_TILES) groups.push(group);
+    }),
+  );
+  return groups
+    .sort((a, b) => b.length - a.length)
+    .slice(0, MAX_AREAS)
+    .map((group) => {
+      const rows = group.map(([r]) => r);
+      const columns = group.map(([, c]) => c);
+      const left = Math.max(0, (Math.min(...columns) - 1) * TILE);
+      const top = Math.max(0, (Math.min(...rows) - 1) * TILE);
+      const right = Math.min(picture.width, (Math.max(...columns) + 2) * TILE);
+      const bottom = Math.min(picture.height, (Math.max(...rows) + 2) * TILE);
+      return { left, top, width: right - left, height: bottom - top };
+    });
 }
 
 /** A patch turned level, before sharpening: one value per sample. */
@@ -194,30 +273,34 @@ export interface LevelRows {
 export function levelRows(picture: Luminance, slant: Slant): LevelRows {
   const { width, height, pixels } = picture;
   const outWidth = Math.min(MAX_LENGTH, Math.ceil(slant.length));
-  const outHeight = Math.max(3, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
+  const outHeight = Math.max(9, Math.min(MAX_ROWS, Math.ceil(slant.breadth / ROW_STEP)));
   const radians = (slant.angle * Math.PI) / 180;
   const ax = Math.cos(radians);
   const ay = Math.sin(radians);
   const values = new Float32Array(outWidth * outHeight);
   const x0 = slant.centreX - (outWidth / 2) * ax + ((outHeight * ROW_STEP) / 2) * ay;
   const y0 = slant.centreY - (outWidth / 2) * ay - ((outHeight * ROW_STEP) / 2) * ax;
+  const sample = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) return 255;
+    const xi = x | 0;
+    const yi = y | 0;
+    const fx = x - xi;
+    const fy = y - yi;
+    const p = yi * width + xi;
+    const top = pixels[p] + (pixels[p + 1] - pixels[p]) * fx;
+    const bottom = pixels[p + width] + (pixels[p + width + 1] - pixels[p + width]) * fx;
+    return top + (bottom - top) * fy;
+  };
+  // Each value is the mean of three samples a pixel apart along the bars:
+  // the bars stay, a third of the sensor noise's power goes.
+  const bx = -ay;
+  const by = ax;
   for (let j = 0; j < outHeight; j += 1) {
     let x = x0 - j * ROW_STEP * ay;
     let y = y0 + j * ROW_STEP * ax;
     const at = j * outWidth;
     for (let i = 0; i < outWidth; i += 1, x += ax, y += ay) {
-      if (x < 0 || y < 0 || x >= width - 1 || y >= height - 1) {
-        values[at + i] = 255;
-        continue;
-      }
-      const xi = x | 0;
-      const yi = y | 0;
-      const fx = x - xi;
-      const fy = y - yi;
-      const p = yi * width + xi;
-      const top = pixels[p] + (pixels[p + 1] - pixels[p]) * fx;
-      const bottom = pixels[p + width] + (pixels[p + width + 1] - pixels[p + width]) * fx;
-      values[at + i] = top + (bottom - top) * fy;
+      values[at + i] = (sample(x - bx, y - by) + sample(x, y) + sample(x + bx, y + by)) / 3;
     }
   }
   return { width: outWidth, height: outHeight, values };

@@ -17,18 +17,22 @@ import {
 } from 'zxing-wasm/reader';
 
 import {
+  type Area,
+  findMatrixAreas,
   findSlantedCodes,
   levelRows,
+  mapTiles,
   type Luminance,
   sharpened,
   SHARPENING,
 } from './slanted_codes';
 import type { Barcode, BarcodeRecognizer, RecognizerInput } from './types';
+import { unsharpMask } from './unsharp';
 
 // Every format the reader knows; rotated and inverted codes are tried too.
 // Only the first code is ever used, so the reader stops at the first one.
-// Three agreeing scan lines, not two: two lines crossing a turned EAN-13 at a
-// slant were read as a UPC-E that is not there.
+// Three agreeing scan lines, not two: two lines crossing a turned EAN-13 at
+// a slant were read as a UPC-E that is not there.
 const READER_OPTIONS: Required<ReaderOptions> = {
   ...defaultReaderOptions,
   formats: [],
@@ -37,7 +41,20 @@ const READER_OPTIONS: Required<ReaderOptions> = {
   minLineCount: 3,
 };
 
-// A cut-out is already level and holds only bars: rows only, no turns.
+// Codes of digits with one check digit (EAN/UPC, ITF) come out of the rows
+// through print by chance: up to seven rows through the strokes of a
+// delivery note spelled an EAN-13. Such a code is read once more, from
+// eight agreeing lines, and taken only when that gives the same text.
+const CHECKED_FORMATS = new Set(['EAN13', 'EAN8', 'UPCA', 'UPCE', 'ISBN', 'ITF', 'ITF14']);
+const CHECK_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['EANUPC', 'ITF'],
+  minLineCount: 8,
+};
+
+// A cut-out is already level and holds only bars: rows only, no turns. Its
+// bands of rows (at least three rows each) are read apart, and two must agree.
+const BANDS = 3;
 const LEVEL_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
   formats: ['AllLinear'],
@@ -45,6 +62,19 @@ const LEVEL_OPTIONS: Required<ReaderOptions> = {
   tryInvert: false,
   tryDownscale: false,
 };
+
+// Matrix codes only, for an area sharpened after nothing was found in the
+// frame; turned a quarter as well: a blurred Data Matrix near upright on its
+// side is found only so.
+const MATRIX_OPTIONS: Required<ReaderOptions> = {
+  ...READER_OPTIONS,
+  formats: ['QRCode', 'MicroQRCode', 'DataMatrix', 'Aztec'],
+  tryRotate: true,
+  tryInvert: false,
+};
+/** Areas are read as they are, then (small ones only) enlarged twice: a 2 px module is too small for the finder. */
+const AREA_SCALES = [1, 2];
+const MAX_ENLARGED_AREA = 250_000;
 
 /** The options in the form the module's own entry points take. */
 function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
@@ -60,6 +90,8 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
 
 const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
+const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
+const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
 
 /** Where the module finds its .wasm (never the library's CDN default). */
 export function configureZXing(overrides: ZXingModuleOverrides): void {
@@ -114,18 +146,58 @@ function readPixmap(
   width: number,
   height: number,
   options: ZXingReaderOptions,
-): Barcode[] {
+): (Barcode & { format: string })[] {
   const results = zxing.readBarcodesFromPixmap(pointer, width, height, options);
   try {
-    const barcodes: Barcode[] = [];
+    const barcodes: (Barcode & { format: string })[] = [];
     for (let i = 0; i < results.size(); i += 1) {
       const result = results.get(i);
-      if (result?.isValid) barcodes.push({ displayValue: result.text });
+      if (result?.isValid) barcodes.push({ displayValue: result.text, format: result.format });
     }
     return barcodes;
   } finally {
     results.delete();
   }
+}
+
+/** The rows and columns scan of the whole picture, with the second look at codes of digits. */
+function readRows(zxing: ZXingReaderModule, pointer: number, width: number, height: number) {
+  const [found] = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+  if (!found) return [];
+  if (CHECKED_FORMATS.has(found.format)) {
+    const [again] = readPixmap(zxing, pointer, width, height, CHECK_MODULE_OPTIONS);
+    if (again?.displayValue !== found.displayValue) return [];
+  }
+  return [{ displayValue: found.displayValue }];
+}
+
+/** Rows `from` to `to` of a cut-out, without copying. */
+function band(cut: Luminance, from: number, to: number): Luminance {
+  return {
+    width: cut.width,
+    height: to - from,
+    pixels: cut.pixels.subarray(from * cut.width, to * cut.width),
+  };
+}
+
+/**
+ * Reads a cut-out only when two of its three bands of rows, read apart, give
+ * the same text: rows at a slant through a code's bars can spell a shorter
+ * code of another format that is not there, and the other bands then disagree.
+ */
+function readAgreeing(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
+  const seen: string[] = [];
+  for (let part = 0; part < BANDS; part += 1) {
+    // Past the second band, a third read can only help if one already read.
+    if (part === BANDS - 1 && seen.length === 0) return [];
+    const from = Math.floor((part * cut.height) / BANDS);
+    const to = Math.floor(((part + 1) * cut.height) / BANDS);
+    const text = readCutOut(zxing, band(cut, from, to))[0]?.displayValue;
+    if (text === undefined) continue;
+    if (seen.includes(text)) return [{ displayValue: text }];
+    seen.push(text);
+  }
+  return [];
 }
 
 /** Reads a linear code cut out level from the picture. */
@@ -140,7 +212,69 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
   }
 }
 
-async function readLuminance(input: BytesInput): Promise<Barcode[]> {
+export interface ReaderTuning {
+  /**
+   * Time a frame may take before the turned-code pass tries no further
+   * patch and the sharpened matrix pass is left out, in ms; a busy picture
+   * would otherwise hold the reader past the next camera frame.
+   */
+  turnedPassMs?: number;
+}
+
+// About the blur of a camera a little out of focus, in pixels of the read area.
+const SHARPEN_SIGMA = 1.5;
+
+/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes), enlarged `scale` times. */
+function readSharpened(
+  zxing: ZXingReaderModule,
+  picture: Luminance,
+  area: Area,
+  scale: number,
+): Barcode[] {
+  const { left, top } = area;
+  const width = area.width * scale;
+  const height = area.height * scale;
+  const crop = new Uint8Array(width * height);
+  for (let row = 0; row < height; row += 1) {
+    const y = top + (row + 0.5) / scale - 0.5;
+    const y0 = Math.max(0, Math.floor(y));
+    const y1 = Math.min(picture.height - 1, y0 + 1);
+    const fy = Math.max(0, y - y0);
+    for (let column = 0; column < width; column += 1) {
+      const x = left + (column + 0.5) / scale - 0.5;
+      const x0 = Math.max(0, Math.floor(x));
+      const x1 = Math.min(picture.width - 1, x0 + 1);
+      const fx = Math.max(0, x - x0);
+      const p = picture.pixels;
+      const a =
+        p[y0 * picture.width + x0] + (p[y0 * picture.width + x1] - p[y0 * picture.width + x0]) * fx;
+      const b =
+        p[y1 * picture.width + x0] + (p[y1 * picture.width + x1] - p[y1 * picture.width + x0]) * fx;
+      crop[row * width + column] = a + (b - a) * fy;
+    }
+  }
+  const pointer = zxing._malloc(width * height);
+  if (!pointer) return [];
+  try {
+    unsharpMask(
+      crop,
+      zxing.HEAPU8.subarray(pointer, pointer + width * height),
+      width,
+      height,
+      SHARPEN_SIGMA,
+    );
+    return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS).map(
+      ({ displayValue }) => ({
+        displayValue,
+      }),
+    );
+  } finally {
+    zxing._free(pointer);
+  }
+}
+
+async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
+  const started = performance.now();
   const { width, height } = pictureShape(input);
   const zxing = await prepareZXingModule({ fireImmediately: true });
   const pointer = zxing._malloc(width * height);
@@ -153,13 +287,23 @@ async function readLuminance(input: BytesInput): Promise<Barcode[]> {
   });
   try {
     writeLuminance(input, picture().pixels);
-    const barcodes = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+    const barcodes = readRows(zxing, pointer, width, height);
     if (barcodes.length > 0) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
-    for (const slant of findSlantedCodes(picture())) {
+    const tiles = mapTiles(picture());
+    for (const slant of findSlantedCodes(picture(), tiles)) {
+      if (performance.now() - started > turnedPassMs) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
-        const found = readCutOut(zxing, sharpened(rows, amount));
+        const found = readAgreeing(zxing, sharpened(rows, amount));
+        if (found.length > 0) return found;
+      }
+    }
+    for (const area of findMatrixAreas(picture(), tiles)) {
+      for (const scale of AREA_SCALES) {
+        if (performance.now() - started > turnedPassMs) return [];
+        if (scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
+        const found = readSharpened(zxing, picture(), area, scale);
         if (found.length > 0) return found;
       }
     }
@@ -171,13 +315,14 @@ async function readLuminance(input: BytesInput): Promise<Barcode[]> {
 
 export function createZXingRecognizer(
   readFile: (path: string) => Promise<Uint8Array>,
+  { turnedPassMs = Infinity }: ReaderTuning = {},
 ): BarcodeRecognizer {
   let closed = false;
   return {
     async processImage(input) {
       if (closed) return [];
       if (input.kind === 'recognized') return input.barcodes;
-      if (input.kind === 'bytes') return readLuminance(input);
+      if (input.kind === 'bytes') return readLuminance(input, turnedPassMs);
       const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);
       return results
         .filter((result) => result.isValid)

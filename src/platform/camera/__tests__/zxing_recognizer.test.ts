@@ -1,4 +1,15 @@
-import { cameraScene, clutterScene, type Condition } from '../../../../jest/barcode_frames';
+import { busyFrame, labelFrame, lookOf } from '../../../../bench/scan/camera_frames';
+import { moduleGrid, SYMBOLS } from '../../../../bench/scan/symbols';
+import {
+  addNoise,
+  cameraScene,
+  clutterScene,
+  type Condition,
+  drawTurned,
+  gaussianBlur,
+  seededRandom,
+  squeezeContrast,
+} from '../../../../jest/barcode_frames';
 import {
   barcodePng,
   decodePng,
@@ -58,10 +69,27 @@ describe('linear codes at a slant', () => {
     expect(await read(scene)).toEqual([EAN13.text]);
   });
 
+  // A dim, slightly blurred EAN-13 at 45°: 45 grey levels between bars and
+  // paper. These frames were read as the UPC-E "0190110000035".
+  it.each([11, 265, 291, 50235])(
+    'an EAN-13 at 45° in 45 grey levels is read as itself, not as a UPC-E (frame %i)',
+    async (seed) => {
+      const random = seededRandom(seed);
+      const scene: Grey = { ...SIZE, pixels: new Uint8Array(SIZE.width * SIZE.height).fill(255) };
+      const centre = [640 + (random() - 0.5) * 600, 360 + (random() - 0.5) * 200] as const;
+      gaussianBlur(scene, 1, drawTurned(await picture(EAN13), scene, 45, ...centre));
+      squeezeContrast(scene, 105, 150, { left: 0, top: 0, right: SIZE.width, bottom: SIZE.height });
+      addNoise(scene, 2, random);
+      expect(await read(scene)).toEqual([EAN13.text]);
+    },
+  );
+
   it.each([
     ['a blank page', { ...SIZE, pixels: new Uint8Array(SIZE.width * SIZE.height).fill(235) }],
     ['text, ruled lines and stripes at random angles', clutterScene(SIZE, 1001)],
     ['another such page', clutterScene(SIZE, 1002)],
+    // Three rows through its strokes once spelled the EAN-13 "1971131162501".
+    ['a delivery note with a striped patch', busyFrame(SIZE, 9201803)],
   ])('%s reads as nothing', async (_case, scene) => {
     expect(await read(scene)).toEqual([]);
   });
@@ -77,4 +105,38 @@ describe('linear codes at a slant', () => {
       expect(distance).toBeLessThan(2);
     },
   );
+});
+
+describe('matrix codes out of focus', () => {
+  // Blurred by σ 1.5 px at 3 px a module, these read as nothing unsharpened,
+  // and the Data Matrix near upright on its side not without a quarter turn.
+  it.each([
+    ['qrcode', 7],
+    ['qrcode', 37],
+    ['qrcode', 68],
+    ['datamatrix', 53],
+    ['datamatrix', 68],
+    ['datamatrix', 83],
+  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself', async (bcid, angle) => {
+    const symbol = SYMBOLS.find((candidate) => candidate.bcid === bcid);
+    if (!symbol) throw new Error(`no ${bcid} symbol`);
+    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
+    expect(await read(frame)).toEqual([symbol.text]);
+  });
+});
+
+describe('linear codes seen at a slant', () => {
+  const code128 = SYMBOLS.find((symbol) => symbol.bcid === 'code128');
+  if (!code128) throw new Error('no Code 128 symbol');
+  // The far edge 80 % of the near one: the bars fan out, and each end of the
+  // code alone was taken for a patch of its own, too short to read.
+  it.each([
+    [37, 16319],
+    [37, 47995],
+    [53, 8608],
+    [53, 24446],
+  ])('a Code 128 turned %i° in perspective reads as itself (frame %i)', async (angle, seed) => {
+    const frame = labelFrame(moduleGrid(code128), lookOf('perspective 80 %', 3, angle), SIZE, seed);
+    expect(await read(frame)).toEqual([code128.text]);
+  });
 });

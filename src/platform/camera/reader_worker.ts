@@ -1,0 +1,40 @@
+// The barcode reader's worker: frames are read here, so a slow frame never
+// holds up the page's drawing. One frame at a time, in the order they come.
+import type { ReaderAnswer, ReaderRequest } from './reader_protocol';
+import type { BarcodeRecognizer } from './types';
+import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<ReaderRequest>) => void): void;
+  postMessage(message: ReaderAnswer): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let recognizer: BarcodeRecognizer | null = null;
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  if (request.type === 'init') {
+    // The .wasm comes from the app's own origin, never the library's CDN.
+    configureZXing({
+      locateFile: (file: string) => (file.endsWith('.wasm') ? request.wasmUrl : file),
+    });
+    recognizer = createZXingRecognizer(() => Promise.reject(new Error('no files here')), {
+      turnedPassMs: request.turnedPassMs,
+    });
+    scope.postMessage({ type: 'ready' });
+    return;
+  }
+  const reading = recognizer
+    ? recognizer.processImage(request.input)
+    : Promise.reject(new Error('reader not set up'));
+  reading.then(
+    (barcodes) => scope.postMessage({ type: 'read', id: request.id, barcodes }),
+    (error: unknown) =>
+      scope.postMessage({
+        type: 'failed',
+        id: request.id,
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+  );
+});
