@@ -1,4 +1,4 @@
-import { act, configure } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import { ASYNC_WAIT_MS, TEST_MS } from './test_bounds';
@@ -8,6 +8,17 @@ import { ASYNC_WAIT_MS, TEST_MS } from './test_bounds';
 // overruns: a login's round trip then fails a test that is not broken.
 configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 jest.setTimeout(TEST_MS);
+
+// A test's screens go when it ends, before what they started settles: an
+// answer still on its way finds them gone and changes nothing.
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+beforeAll(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await cleanupAsync();
+  await new Promise((resolve) => setImmediate(resolve));
+});
 
 // The toast overlays are process-wide and hold timers of a few seconds; left
 // running after a file's last test they keep the worker from exiting.
