@@ -11,13 +11,15 @@ jest.setTimeout(TEST_MS);
 
 // A test's screens go when it ends, before what they started settles: an
 // answer still on its way finds them gone and changes nothing.
+// The turn after is a real one: a test's fake timers would never end it.
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const { setImmediate: nextTurn } = globalThis;
 beforeAll(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(async () => {
   await cleanupAsync();
-  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => nextTurn(resolve));
 });
 
 // The toast overlays are process-wide and hold timers of a few seconds; left
