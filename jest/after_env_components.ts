@@ -1,4 +1,4 @@
-import { act, configure } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import { ASYNC_WAIT_MS, TEST_MS } from './test_bounds';
@@ -8,6 +8,19 @@ import { ASYNC_WAIT_MS, TEST_MS } from './test_bounds';
 // overruns: a login's round trip then fails a test that is not broken.
 configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 jest.setTimeout(TEST_MS);
+
+// A test's screens go when it ends, before what they started settles: an
+// answer still on its way finds them gone and changes nothing.
+// The turn after is a real one: a test's fake timers would never end it.
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const { setImmediate: nextTurn } = globalThis;
+beforeAll(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await cleanupAsync();
+  await new Promise((resolve) => nextTurn(resolve));
+});
 
 // The toast overlays are process-wide and hold timers of a few seconds; left
 // running after a file's last test they keep the worker from exiting.

@@ -24,9 +24,20 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The preset's requestAnimationFrame is setTimeout(0): a running animation (the
 // scan line, screen transitions) then redraws as fast as the CPU allows and
 // starves the test itself on a busy machine. Frames come at a display's rate.
+// A frame, like a touch, comes from outside: what it starts (a screen's
+// opening animation) reaches React inside act.
 const FRAME_MS = 16;
 globalThis.requestAnimationFrame = (callback) =>
-  setTimeout(() => callback(jest.now()), FRAME_MS) as unknown as number;
+  setTimeout(() => {
+    const { act } =
+      require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+    act(() => callback(jest.now()));
+  }, FRAME_MS) as unknown as number;
+
+// The library's own teardown lets a tick pass before it unmounts, and an
+// answer arriving in that tick redraws a screen the test is done with, outside
+// act. The screens go first instead (jest/after_env_components.ts).
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
 
 // Requests go to real local servers through Node's HTTP client.
 const nodeGlobals = globalThis as unknown as Record<string, unknown>;

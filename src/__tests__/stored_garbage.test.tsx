@@ -3,6 +3,7 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { watchCalls } from '../../jest/calls_handled';
 import { startLocalApi } from '../../jest/local_api';
 import { setTestConfig } from '../../jest/test_config';
 import { Application } from '../main';
@@ -46,18 +47,21 @@ const GARBAGE: [string, unknown, 'login' | 'home'][] = [
 
 const peers = startLocalApi();
 let fetchSpy: jest.SpyInstance;
+let calls: ReturnType<typeof watchCalls>;
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
   fakeStores.reset();
   LoginHisCache.reset();
   fetchSpy = jest.spyOn(globalThis, 'fetch');
+  calls = watchCalls();
 });
 
 afterEach(async () => {
   // Requests the screen started must not answer into the next test.
   await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
   fetchSpy.mockRestore();
+  calls.restore();
 });
 
 function fillEveryKey(value: unknown): void {
@@ -84,7 +88,7 @@ describe('start-up with garbage in every stored key', () => {
       // Texts left in the preference store move to the secure store (booleans are dropped);
       // nothing else is lost or rewritten.
       const moved = typeof value === 'string' || typeof value === 'boolean';
-      await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
+      await calls.handled();
       for (const key of SECURE_KEYS) {
         // The login screen asks for a verification image, which brings a new session id.
         if (key === 'JSESSIONID' && expected === 'login') continue;

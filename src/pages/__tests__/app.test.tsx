@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { watchCalls } from '../../../jest/calls_handled';
 import { startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
 import { Application } from '../../main';
@@ -112,6 +113,7 @@ describe('root', () => {
   it('mounts home once for a session found before the mount, and its start-up calls go once', async () => {
     setTestConfig({ apiBaseUrl: peers.url });
     const sent = jest.spyOn(globalThis, 'fetch');
+    const calls = watchCalls();
     try {
       store({ qk_u: 't', password: 'p' }, { account: 'a' });
       await checkStartupSession();
@@ -123,12 +125,14 @@ describe('root', () => {
         await migrateSecrets();
         await hasStoredSession();
       });
-      await Promise.allSettled(sent.mock.results.map((result) => result.value));
+      // Home's start-up answers (refusals of the made-up token) are handled: their toasts are up.
+      await calls.handled();
       expect(screen.getByTestId('home-page')).toBe(home);
       const picking = sent.mock.calls.filter(([url]) => String(url).includes('isEnablePicking'));
       expect(picking).toHaveLength(1);
     } finally {
       sent.mockRestore();
+      calls.restore();
     }
   });
 

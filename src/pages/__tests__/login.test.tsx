@@ -136,7 +136,9 @@ describe('logging in', () => {
     expect(fakeStores.secureRaw.get('qk_u')).toEqual(expect.any(String));
     await waitFor(() => expect(fakeStores.secureRaw.get('loginHis')).toBe('[{"demo":"demo1234"}]'));
 
-    // The stored token is a live session: the server accepts it.
+    // The stored token is a live session: the server accepts it. Home goes
+    // first, so its start-up answers find it gone.
+    screen.unmount();
     const info = await fetch(`${peers.url}/api/index.json`, {
       headers: { Cookie: `qk_u=${encodeURIComponent(String(fakeStores.secureRaw.get('qk_u')))}` },
     });

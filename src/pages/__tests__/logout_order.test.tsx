@@ -37,15 +37,11 @@ it.each([
   expect(screen.queryByTestId('login-page')).toBeNull();
   expect(screen.getByTestId('webview-page')).toBeTruthy();
 
-  await act(async () => {
-    finish();
-    await removal.catch(() => undefined);
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-  expect(screen.getByTestId('login-page')).toBeTruthy();
-  expect(screen.queryByTestId('webview-page')).toBeNull();
+  finish();
   // The login form's first image: nothing the switch started is left running.
   await waitFor(() =>
     expect(screen.getByTestId('login-code-image').props.source?.uri).toMatch(/^data:image/),
   );
+  expect(screen.getByTestId('login-page')).toBeTruthy();
+  expect(screen.queryByTestId('webview-page')).toBeNull();
 });

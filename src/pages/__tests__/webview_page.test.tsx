@@ -289,6 +289,8 @@ describe('page and session channels', () => {
   it('closing with the back arrow gives no result', async () => {
     const { closed } = await openPage();
     fireEvent.press(screen.getByTestId('webview-back'));
+    // The press closes the screen a turn later, once the page has said it has no history.
+    await waitFor(() => expect(screen.queryByTestId('webview-page')).toBeNull());
     await expect(closed).resolves.toBeUndefined();
   });
 });
