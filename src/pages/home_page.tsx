@@ -4,6 +4,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isEnablePicking, warehouseList } from '../api';
 import { WEB_BASE_URL } from '../config';
 import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
@@ -12,7 +13,6 @@ import { useTheme } from '../provider/theme';
 import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
 import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
-import { outcomeOf, sendRequest } from '../utils/request';
 import { startUpgrade } from '../utils/start_upgrade';
 import { useIsMounted } from '../utils/use_is_mounted';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
@@ -110,16 +110,10 @@ export function HomePage() {
         if (!chosenByEvent.current) setWarehouseName(stored);
         return;
       }
-      const { data } = await sendRequest('/api/pda/warehouseList.json', { method: 'get' });
+      const outcome = await warehouseList();
       if (!isMounted()) return;
-      const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
-        const list = Array.isArray(outcome.data) ? outcome.data : [];
-        const first: unknown = list[0];
-        const name =
-          typeof first === 'object' && first !== null
-            ? (first as Record<string, unknown>).name
-            : undefined;
+        const name = outcome.data[0]?.name;
         if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
       } else if (outcome.kind === 'refused') {
         CustomToast.showToast(ToastType.fail, outcome.msg);
@@ -127,13 +121,10 @@ export function HomePage() {
     };
 
     const getShippingFunc = async () => {
-      const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
-        method: 'post',
-      });
+      const outcome = await isEnablePicking();
       if (!isMounted()) return;
-      const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') {
-        if (outcome.data === true && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
+        if (outcome.data && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
           pickItems.splice(1, 0, SHIPPING_PICK_ITEM);
         }
         redraw((n) => n + 1);
