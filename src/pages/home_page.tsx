@@ -1,31 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isEnablePicking, warehouseList } from '../api';
 import { WEB_BASE_URL } from '../config';
+import { usePickingChoices } from './home/use_picking_choices';
+import { useUpgradeCheck } from './home/use_upgrade_check';
+import { useWarehouseTitle } from './home/use_warehouse_title';
 import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
-import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
-import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
-import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
-import { startUpgrade } from '../utils/start_upgrade';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { CustomToast, ToastType } from '../widgets/custom_toast';
-import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { HomeItemWidget } from '../widgets/home_item_widget';
 
-export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
-
-export const initialPickItems = () => [
-  new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),
-  new MenuItem('波次拣货', '/pickGoods/list.html'),
-];
+export { initialPickItems, SHIPPING_PICK_ITEM } from './home/use_picking_choices';
 
 const GROUP_COLORS = { 入库: '#FFA91E', 库内: '#178EFA', 出库: '#5CCBB0' } as const;
 type Group = keyof typeof GROUP_COLORS;
@@ -87,60 +78,11 @@ export function HomePage() {
   const navigation = useNavigation<Navigation>();
   // A theme change redraws the screen, though none of its styles reads the theme.
   useTheme();
-  const [warehouseName, setWarehouseName] = useState('');
-  // One list object for the screen's life: the picking tile reads it when its sheet opens.
-  const [pickItems] = useState<MenuItem[]>(initialPickItems);
-  const [, redraw] = useState(0);
-  const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
   const isMounted = useIsMounted();
-  // Once the user has chosen a warehouse, a late list answer must not replace it.
-  const chosenByEvent = useRef(false);
-
-  useEffect(() => {
-    const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
-      if (!isMounted()) return;
-      chosenByEvent.current = true;
-      setWarehouseName(event.warehouseName);
-    });
-
-    const setTit = async () => {
-      const stored = (await stores.preferences.getString('warehouse')) ?? '';
-      if (!isMounted()) return;
-      if (stored !== '') {
-        if (!chosenByEvent.current) setWarehouseName(stored);
-        return;
-      }
-      const outcome = await warehouseList();
-      if (!isMounted()) return;
-      if (outcome.kind === 'ok') {
-        const name = outcome.data[0]?.name;
-        if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
-      } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg);
-      }
-    };
-
-    const getShippingFunc = async () => {
-      const outcome = await isEnablePicking();
-      if (!isMounted()) return;
-      if (outcome.kind === 'ok') {
-        if (outcome.data && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
-          pickItems.splice(1, 0, SHIPPING_PICK_ITEM);
-        }
-        redraw((n) => n + 1);
-      } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg);
-      }
-    };
-
-    void setTit().catch((error: unknown) => log.warn('warehouse title failed', error));
-    void getShippingFunc().catch((error: unknown) => log.warn('picking switch failed', error));
-    startUpgrade(isMounted, downloadKey);
-
-    return () => {
-      warehouseSubscription();
-    };
-  }, [pickItems, isMounted]);
+  // Subscription and title first, then the picking switch, then the upgrade check.
+  const warehouseName = useWarehouseTitle(isMounted);
+  const pickItems = usePickingChoices(isMounted);
+  useUpgradeCheck(isMounted);
 
   const rows = useMemo(() => menuRows(pickItems), [pickItems]);
 
