@@ -10,6 +10,7 @@ import { useUpgradeCheck } from './home/use_upgrade_check';
 import { useWarehouseTitle } from './home/use_warehouse_title';
 import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
+import { MENU_GROUPS, type MenuGroup } from '../model/home_menu';
 import { useTheme } from '../provider/theme';
 import type { RootStackParamList } from '../utils/navigation';
 import { useIsMounted } from '../utils/use_is_mounted';
@@ -18,58 +19,30 @@ import { HomeItemWidget } from '../widgets/home_item_widget';
 
 export { initialPickItems, SHIPPING_PICK_ITEM } from './home/use_picking_choices';
 
-const GROUP_COLORS = { 入库: '#FFA91E', 库内: '#178EFA', 出库: '#5CCBB0' } as const;
-type Group = keyof typeof GROUP_COLORS;
+const GROUP_COLORS: Readonly<Record<MenuGroup, string>> = {
+  入库: '#FFA91E',
+  库内: '#178EFA',
+  出库: '#5CCBB0',
+};
 
 /** The menu, group by group, row by row (null: an empty slot as wide as a tile). */
-export function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[][]][] {
-  const item = (key: string, icon: string, label: string, path: string, sub?: MenuItem[]) =>
-    new HomeItemModel(key, `assets/${icon}.png`, label, path, sub);
-  return [
-    [
-      '入库',
-      [
-        [
-          item('receiveGoods', 'img_receive_goods', '收货', '/delivery/goods.html'),
-          item('quality', 'img_quality', '质检', '/quality/list.html'),
-          item('upShelf', 'img_up_shelf', '上架', '/upShelf/manage.html'),
-        ],
-        [
-          item(
-            'purchaseEnterReceipt',
-            'img_purchase_in',
-            '采购入库单',
-            '/purchase/enter/receipt.html',
-          ),
-        ],
-      ],
-    ],
-    [
-      '库内',
-      [
-        [
-          item('inventory', 'img_inventory', '查询库存', '/inventory/serach.html'),
-          item('check', 'img_check', '盘点', '/inventory.html'),
-          item('shelfNo', 'img_shelfno', '转移货架', '/transfer/shelfNo.html'),
-        ],
-        [
-          item('product', 'img_product', '查询商品', '/commodity/search.html'),
-          item('scanStickBox', 'img_scan_search', '扫码贴箱', '/scan/stickBox.html'),
-          item('scanLabel', 'img_scan_search', '扫码打标', '/scan/marking.html'),
-        ],
-      ],
-    ],
-    [
-      '出库',
-      [
-        [
-          item('scan', 'img_scan', '扫码装箱', '/scan/packing.html'),
-          item('pickGoods', 'ima_pick_goods', '拣货', '/pickGoods/list.html', pickItems),
-          null,
-        ],
-      ],
-    ],
-  ];
+export function menuRows(pickItems: MenuItem[]): [MenuGroup, (HomeItemModel | null)[][]][] {
+  return MENU_GROUPS.map(({ group, rows }) => [
+    group,
+    rows.map((row) =>
+      row.map((entry) =>
+        entry
+          ? new HomeItemModel(
+              entry.key,
+              entry.icon,
+              entry.label,
+              entry.path,
+              entry.picking ? pickItems : undefined,
+            )
+          : null,
+      ),
+    ),
+  ]);
 }
 
 type Navigation = StackNavigationProp<RootStackParamList>;

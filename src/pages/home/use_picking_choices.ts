@@ -2,14 +2,17 @@ import { useEffect, useState } from 'react';
 
 import { isEnablePicking } from '../../api';
 import { MenuItem } from '../../model/home_item_model';
+import { PICK_CHOICES } from '../../model/home_menu';
 import { log } from '../../utils/log';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 
-export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
+const { plan, shipping, wave } = PICK_CHOICES;
+
+export const SHIPPING_PICK_ITEM = new MenuItem(shipping.label, shipping.path);
 
 export const initialPickItems = () => [
-  new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),
-  new MenuItem('波次拣货', '/pickGoods/list.html'),
+  new MenuItem(plan.label, plan.path),
+  new MenuItem(wave.label, wave.path),
 ];
 
 /** The choices with shipping-order picking second; a new list, the given one untouched. */
