@@ -95,8 +95,8 @@ module.exports = [
   },
   {
     // Layers: screens are imported only by the start-up and the frame; the
-    // platform layer knows no screen or widget; no import cycles, type-only
-    // ones included.
+    // platform layer knows no screen, widget or endpoint; the endpoints know
+    // no widget; no import cycles, type-only ones included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {
@@ -107,6 +107,7 @@ module.exports = [
           zones: [
             {
               target: [
+                './src/api',
                 './src/utils',
                 './src/widgets',
                 './src/i18n',
@@ -119,8 +120,13 @@ module.exports = [
             },
             {
               target: './src/platform',
-              from: ['./src/widgets', './src/pages'],
-              message: 'The platform layer imports no screen or widget.',
+              from: ['./src/widgets', './src/pages', './src/api'],
+              message: 'The platform layer imports no screen, widget or endpoint.',
+            },
+            {
+              target: './src/api',
+              from: './src/widgets',
+              message: 'The endpoints import no widget.',
             },
           ],
         },

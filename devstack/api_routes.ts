@@ -14,6 +14,7 @@ import {
 import { absoluteDownloadUrl } from './api_package';
 import type { Session, Sessions } from './api_sessions';
 import { ABSENT_ACCOUNT_HASH, verifyPassword } from './passwords';
+import { API_PATHS } from '../src/api/paths';
 
 const MSG_BAD_PARAMS = '参数错误';
 const MSG_BAD_CAPTCHA = '验证码错误';
@@ -84,13 +85,13 @@ export function createApiRoutes({ accounts, settings, captchas, sessions }: ApiP
   };
 
   const routes: Record<string, Route> = {
-    '/api/pda/vcode.json': {
+    [API_PATHS.vcode]: {
       method: 'GET',
       public: true,
       run: () => captchas.issue(),
     },
-    '/api/pda/login.json': { method: 'POST', public: true, run: login },
-    '/api/pda/logout.json': {
+    [API_PATHS.login]: { method: 'POST', public: true, run: login },
+    [API_PATHS.logout]: {
       method: 'GET',
       public: true,
       run: ({ req }) => {
@@ -99,19 +100,19 @@ export function createApiRoutes({ accounts, settings, captchas, sessions }: ApiP
         return null;
       },
     },
-    '/api/index.json': {
+    [API_PATHS.userInfo]: {
       method: 'GET',
       run: ({ session }) => structuredClone(accounts.get(session!.account)!.profile),
     },
-    '/api/pda/warehouseList.json': {
+    [API_PATHS.warehouseList]: {
       method: 'GET',
       run: () => structuredClone(settings.warehouses),
     },
-    '/api/fba/shippingOrder/isEnablePicking.json': {
+    [API_PATHS.isEnablePicking]: {
       method: 'POST',
       run: () => settings.enablePicking,
     },
-    '/api/pda/getVserionInfosForPDA.json': {
+    [API_PATHS.versionInfo]: {
       method: 'GET',
       run: ({ req }) => {
         const { versionCode, versionMinCode, title, description, downloadUrl } = settings.version;

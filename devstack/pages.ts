@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PAGE_TILES, PICK_CHOICES } from '../src/model/home_menu';
 import {
   CHANNEL_MARK,
   CHANNEL_NAMES,
@@ -54,20 +55,11 @@ export const PAGES: Readonly<Record<string, PageRoute>> = {
   '/account.html': { title: '我的账户', part: ACCOUNT_PART },
   '/warehouse.html': { title: '选择仓库', part: WAREHOUSE_PART },
   '/privacy.html': { title: '隐私政策', part: PRIVACY_PART },
-  '/delivery/goods.html': { title: '收货' },
-  '/quality/list.html': { title: '质检' },
-  '/upShelf/manage.html': { title: '上架' },
-  '/purchase/enter/receipt.html': { title: '采购入库单' },
-  '/inventory/serach.html': { title: '查询库存' },
-  '/inventory.html': { title: '盘点' },
-  '/transfer/shelfNo.html': { title: '转移货架' },
-  '/commodity/search.html': { title: '查询商品' },
-  '/scan/stickBox.html': { title: '扫码贴箱' },
-  '/scan/marking.html': { title: '扫码打标' },
-  '/scan/packing.html': { title: '扫码装箱' },
-  '/pickGoods/plan/list.html': { title: '发货计划拣货' },
-  '/pickGoods/list.html': { title: '波次拣货' },
-  '/pickGoods/shipping/list.html': { title: '发货单拣货' },
+  ...Object.fromEntries(
+    [...PAGE_TILES, PICK_CHOICES.plan, PICK_CHOICES.wave, PICK_CHOICES.shipping].map(
+      ({ label, path: pagePath }) => [pagePath, { title: label }],
+    ),
+  ),
 };
 
 export const PAGE_PATHS = Object.keys(PAGES);

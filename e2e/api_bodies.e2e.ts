@@ -13,8 +13,9 @@ import { type Devstack, startDevstack } from '../devstack/server';
 import { gzipBomb } from '../jest/gzip_bomb';
 import { findChromium, launchChromium } from './support/chromium';
 import { describeInBrowser, OUTPUT_DIR, REPO_ROOT, VIEWPORT, webBuildDir } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 
-const BOMBED_PATH = '/api/pda/vcode.json';
+const BOMBED_PATH = API_PATHS.vcode;
 
 describeInBrowser('an API body that inflates without end', () => {
   let devstack: Devstack;

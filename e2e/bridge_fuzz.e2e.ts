@@ -20,6 +20,7 @@ import {
   type Session,
   useBrowserStack,
 } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 import { CHANNEL_NAMES, PAGE_FUNCTIONS } from '../src/platform/web_view/channels';
 import type { ChannelName, PageFunction } from '../src/platform/web_view/channels';
@@ -406,7 +407,7 @@ describeInBrowser('bridge fuzz', () => {
   test(`${BULK_CASES} random messages on the channels that stay on the page`, async () => {
     await run('bulk', async (figures) => {
       const session = await app.login();
-      const userInfo = (await apiGet(app.url, '/api/index.json', session.token)).data;
+      const userInfo = (await apiGet(app.url, API_PATHS.userInfo, session.token)).data;
       const { page, frame } = await goodsPage(session);
       const scriptFailures: string[] = [];
       page.on('console', (message) => {
@@ -733,7 +734,7 @@ describeInBrowser('bridge fuzz', () => {
           expect((await appStorage(page))[secureStorageKey('qk_u')]).toBeUndefined(),
         );
         await holds(figures, `logout ${preview(message)}: session ended`, async () =>
-          expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401),
+          expect((await apiGet(app.url, API_PATHS.userInfo, session.token)).code).toBe(401),
         );
       }
     });

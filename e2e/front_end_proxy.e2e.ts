@@ -16,6 +16,7 @@ import {
   useBrowserStack,
   webFrame,
 } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
 const TILE = 'home-item-/delivery/goods.html';
@@ -146,7 +147,7 @@ describeInBrowser('desktop harness for real front-end pages', () => {
       const page = await app.open({ session });
       const apiCookies: string[] = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/api/index.json') {
+        if (new URL(request.url()).pathname === API_PATHS.userInfo) {
           void request.allHeaders().then((headers) => apiCookies.push(headers.cookie ?? ''));
         }
       });

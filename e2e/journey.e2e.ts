@@ -36,6 +36,7 @@ import {
   useBrowserStack,
   VIEWPORT,
 } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
@@ -186,7 +187,7 @@ describeJourney('a working day, end to end', () => {
     const consoleLines = collectConsole(page);
     const versionRequests: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/pda/getVserionInfosForPDA.json') {
+      if (new URL(request.url()).pathname === API_PATHS.versionInfo) {
         versionRequests.push(request.url());
       }
     });
@@ -337,7 +338,7 @@ describeJourney('a working day, end to end', () => {
 
     // Version and user info.
     expect(await ask('getAppVersion')).toEqual({ fn: 'setAppVersion', arg: APP_VERSION });
-    const profile = await apiGet(app.url, '/api/index.json', token);
+    const profile = await apiGet(app.url, API_PATHS.userInfo, token);
     expect(await ask('getUserInfo')).toEqual({ fn: 'setUserInfo', arg: profile.data });
     // Answered later than the upgrade ask, which has shown nothing and asked the server nothing.
     expect(await page.getByTestId('upgrade-dialog').count()).toBe(0);
@@ -360,7 +361,7 @@ describeJourney('a working day, end to end', () => {
     await eventually(async () =>
       expect((await appStorage(page))[secureStorageKey('qk_u')]).toBeUndefined(),
     );
-    expect((await apiGet(app.url, '/api/index.json', token)).code).not.toBe(0);
+    expect((await apiGet(app.url, API_PATHS.userInfo, token)).code).not.toBe(0);
 
     await page.reload();
     await page.getByTestId('login-page').waitFor({ timeout: SLOW_MS });

@@ -22,6 +22,7 @@ import {
   webBuildDir,
 } from './support/stack';
 import { type Devstack, startDevstack } from '../devstack/server';
+import { API_PATHS } from '../src/api/paths';
 import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const SECOND = { account: '13800000000', password: 'pda@2026' };
@@ -103,7 +104,7 @@ async function killRounds(start: Start, url: string, delays: number[], screensho
         const found = {
           account: stored[prefStorageKey('account')],
           firstInHistory: Object.keys(history[0] ?? {})[0],
-          tokenLive: (await apiGet(url, '/api/index.json', token)).code === 0,
+          tokenLive: (await apiGet(url, API_PATHS.userInfo, token)).code === 0,
         };
         const expected = { account: user.account, firstInHistory: user.account, tokenLive: true };
         if (JSON.stringify(found) !== JSON.stringify(expected)) {

@@ -21,6 +21,7 @@ import {
   VIEWPORT,
   webBuildDir,
 } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 interface VcodeData {
@@ -86,7 +87,7 @@ describeInBrowser('login screen', () => {
 
     await fillForm(page);
     await page.getByTestId('login-agree').click();
-    const loginAnswer = await nextApiAnswer(page, '/api/pda/login.json');
+    const loginAnswer = await nextApiAnswer(page, API_PATHS.login);
     await page.getByTestId('login-submit').click();
 
     expect(((await loginAnswer.json) as { code: unknown }).code).toBe(0);
@@ -96,9 +97,9 @@ describeInBrowser('login screen', () => {
       [prefStorageKey('account')]: 'demo',
       [secureStorageKey('password')]: 'demo1234',
     });
-    expect((await apiGet(app.url, '/api/index.json', storage[secureStorageKey('qk_u')])).code).toBe(
-      0,
-    );
+    expect(
+      (await apiGet(app.url, API_PATHS.userInfo, storage[secureStorageKey('qk_u')])).code,
+    ).toBe(0);
 
     const apiCalls: string[] = [];
     page.on('request', (request) => {
@@ -107,8 +108,8 @@ describeInBrowser('login screen', () => {
     });
     await page.reload();
     await page.getByTestId('home-page').waitFor();
-    expect(apiCalls).not.toContain('/api/pda/vcode.json');
-    expect(apiCalls).not.toContain('/api/pda/login.json');
+    expect(apiCalls).not.toContain(API_PATHS.vcode);
+    expect(apiCalls).not.toContain(API_PATHS.login);
     expect(await page.getByTestId('login-page').count()).toBe(0);
   });
 
@@ -116,7 +117,7 @@ describeInBrowser('login screen', () => {
     const page = await app.open();
     const first = await shownImage(page);
     // A tap on the image fetches a new one; its answer is the one to compare.
-    const vcodeAnswer = await nextApiAnswer(page, '/api/pda/vcode.json');
+    const vcodeAnswer = await nextApiAnswer(page, API_PATHS.vcode);
     await codeImage(page).click();
     const vcode = ((await vcodeAnswer.json) as { data: VcodeData }).data;
     expect(vcode.imgStr).not.toBe(first);
@@ -124,9 +125,7 @@ describeInBrowser('login screen', () => {
 
     await fillForm(page, CAPTCHA.toLowerCase());
     await page.getByTestId('login-agree').click();
-    const loginRequest = page.waitForRequest((request) =>
-      request.url().endsWith('/api/pda/login.json'),
-    );
+    const loginRequest = page.waitForRequest((request) => request.url().endsWith(API_PATHS.login));
     await page.getByTestId('login-submit').click();
 
     expect((await loginRequest).postDataJSON()).toMatchObject({
@@ -184,7 +183,7 @@ describeInBrowser('login screen', () => {
       expect(await page.getByTestId('login-account').inputValue()).toBe(DEMO.account);
       const logins: string[] = [];
       page.on('request', (request) => {
-        if (request.url().endsWith('/api/pda/login.json')) logins.push(request.url());
+        if (request.url().endsWith(API_PATHS.login)) logins.push(request.url());
       });
       await page.getByTestId('login-submit').click();
       if (allowed) {
@@ -341,7 +340,7 @@ describeInBrowser('login screen', () => {
       expect(await focusedTestId(page)).toBe(next);
     }
     await page.keyboard.type(CAPTCHA);
-    const login = page.waitForRequest((request) => request.url().endsWith('/api/pda/login.json'));
+    const login = page.waitForRequest((request) => request.url().endsWith(API_PATHS.login));
     await page.keyboard.press('Enter');
     expect((await login).postDataJSON()).toMatchObject({
       mobile: DEMO.account,
@@ -374,7 +373,7 @@ describeInBrowser('login screen', () => {
     expect(await image.getAttribute('aria-label')).toBe('Tap for a new image');
     // The image's stop is a real control: Enter asks for a new one.
     await image.focus();
-    const vcode = await nextApiAnswer(page, '/api/pda/vcode.json');
+    const vcode = await nextApiAnswer(page, API_PATHS.vcode);
     await page.keyboard.press('Enter');
     await vcode.json;
   });
@@ -450,7 +449,7 @@ describeInBrowser('login screen', () => {
 
     // No connection: the dark overlay message keeps off the controls too.
     await page.getByTestId('custom-toast').waitFor({ state: 'detached' });
-    await page.route('**/api/pda/vcode.json*', (route) => route.abort('internetdisconnected'));
+    await page.route(`**${API_PATHS.vcode}*`, (route) => route.abort('internetdisconnected'));
     await codeImage(page).click();
     await toastClear('网络未连接', 'network-down', 'overlay-toast');
   });

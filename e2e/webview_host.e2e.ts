@@ -22,6 +22,7 @@ import {
   type Session,
   useBrowserStack,
 } from './support/stack';
+import { API_PATHS } from '../src/api/paths';
 import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
@@ -82,7 +83,7 @@ describeInBrowser('web page host', () => {
     test('logout from the account page ends the session on the server and shows the login screen', async () => {
       const { page, session } = await signedIn();
       const frame = await openFromHome(page, 'home-account', '/account.html');
-      const logoutAnswer = await nextApiAnswer(page, '/api/pda/logout.json');
+      const logoutAnswer = await nextApiAnswer(page, API_PATHS.logout);
 
       await frame.locator('#logout').click();
 
@@ -100,7 +101,7 @@ describeInBrowser('web page host', () => {
         [prefStorageKey('account')]: 'demo',
         [secureStorageKey('password')]: 'demo1234',
       });
-      expect((await apiGet(app.url, '/api/index.json', session.token)).code).toBe(401);
+      expect((await apiGet(app.url, API_PATHS.userInfo, session.token)).code).toBe(401);
     });
   });
 
@@ -110,7 +111,7 @@ describeInBrowser('web page host', () => {
       const frame = await openFromHome(page, 'home-account', '/account.html');
       const logoutSent = new Promise<string | null>((resolve) => {
         // Held, never answered: the server hangs.
-        void page.route('**/api/pda/logout.json', async (route) => {
+        void page.route(`**${API_PATHS.logout}`, async (route) => {
           resolve((await route.request().allHeaders()).cookie ?? null);
         });
       });
@@ -246,7 +247,7 @@ describeInBrowser('web page host', () => {
 
     test('getAppVersion and getUserInfo answer with the app version and the server user info', async () => {
       const { page, session } = await signedIn();
-      const expected = await apiGet(app.url, '/api/index.json', session.token);
+      const expected = await apiGet(app.url, API_PATHS.userInfo, session.token);
       expect(expected.code).toBe(0);
 
       // The account page asks for both as it loads.
@@ -319,7 +320,7 @@ describeInBrowser('web page host', () => {
     test('app to page: user info holding every awkward character arrives as the server sent it', async () => {
       const session = await app.login(ECHO);
       const page = await app.open({ session });
-      const expected = await apiGet(app.url, '/api/index.json', session.token);
+      const expected = await apiGet(app.url, API_PATHS.userInfo, session.token);
       expect(expected.data).toEqual(ECHO.profile);
 
       const frame = await openFromHome(page, 'home-account', '/account.html');
@@ -381,7 +382,7 @@ describeInBrowser('web page host', () => {
       await page.getByTestId('webview-back').click();
       const trusted = await loadedPage(page, TILE_PATH);
       await marker(page, trusted);
-      await unchanged(['/api/index.json']);
+      await unchanged([API_PATHS.userInfo]);
       expect(await page.getByTestId('login-page').count()).toBe(0);
       await typeAndPress(page, trusted, 'setTitle', '回来了');
       await eventually(async () => expect(await title(page)).toBe('回来了'));
@@ -410,7 +411,7 @@ describeInBrowser('web page host', () => {
 
       // The trusted page around it is still heard, and only it.
       await marker(page, frame);
-      await unchanged(['/api/index.json']);
+      await unchanged([API_PATHS.userInfo]);
       expect(await pageAnswers(foreign)).toEqual([]);
       await typeAndPress(page, frame, 'setTitle', '仍然可用');
       await eventually(async () => expect(await title(page)).toBe('仍然可用'));

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { renderCaptchaPng } from '../devstack/captcha';
+import { API_PATHS } from '../src/api/paths';
 
 type Envelope = Record<string, unknown>;
 
@@ -43,10 +44,10 @@ export function startScriptedApi() {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       let answer: Envelope;
-      if (req.url === '/api/pda/vcode.json') {
+      if (req.url === API_PATHS.vcode) {
         api.vcodeCount += 1;
         answer = api.vcode.shift() ?? imageAnswer(`key-${api.vcodeCount}`);
-      } else if (req.url === '/api/pda/login.json') {
+      } else if (req.url === API_PATHS.login) {
         api.loginBodies.push(JSON.parse(body || '{}'));
         answer = api.login.shift() ?? { code: 0, msg: '', data: { qk_u: 'scripted-token' } };
       } else {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { API_PATHS } from '../../src/api/paths';
 import {
   createApiServer,
   PACKAGE_PATH,
@@ -42,12 +43,12 @@ async function call(
 }
 
 async function newKey(): Promise<string> {
-  return (await call('/api/pda/vcode.json')).body.data.verify_code;
+  return (await call(API_PATHS.vcode)).body.data.verify_code;
 }
 
 function postLogin(body: unknown): Promise<{ status: number; body: Envelope }> {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return call('/api/pda/login.json', { method: 'POST', body: text });
+  return call(API_PATHS.login, { method: 'POST', body: text });
 }
 
 async function loginAs(
@@ -67,8 +68,8 @@ async function loginAs(
 
 describe('verification code', () => {
   it('hands out a PNG data URL with a fresh key and session id on every call', async () => {
-    const first = await call('/api/pda/vcode.json');
-    const second = await call('/api/pda/vcode.json');
+    const first = await call(API_PATHS.vcode);
+    const second = await call(API_PATHS.vcode);
     expect(first.type).toBe('application/json; charset=utf-8');
     expect(first.body).toMatchObject({ code: 0, msg: '' });
     const { imgStr, verify_code, JSESSIONID } = first.body.data;
@@ -203,7 +204,7 @@ describe('login', () => {
     ],
   ])('refuses an oversized body %s and keeps serving', async (_name, wrap) => {
     const huge = JSON.stringify({ ...DEMO, padding: 'x'.repeat(200 * 1024) });
-    const res = await fetch(`${api.url}/api/pda/login.json`, {
+    const res = await fetch(`${api.url}${API_PATHS.login}`, {
       method: 'POST',
       body: wrap(huge),
       duplex: 'half',
@@ -228,7 +229,7 @@ describe('session', () => {
     const token = await tokenWithEscapes();
     const cookie = `JSESSIONID=abc; qk_u=${encodeURIComponent(token)}; lang=zh`;
     for (const escape of ['%2B', '%2F', '%3D']) expect(cookie).toContain(escape);
-    const res = await fetch(`${api.url}/api/index.json`, { headers: { Cookie: cookie } });
+    const res = await fetch(`${api.url}${API_PATHS.userInfo}`, { headers: { Cookie: cookie } });
     const text = await res.text();
     expect(JSON.parse(text)).toEqual({
       code: 0,
@@ -239,7 +240,7 @@ describe('session', () => {
   });
 
   it('tells accounts apart', async () => {
-    const { body } = await call('/api/index.json', { token: await loginAs(SECOND) });
+    const { body } = await call(API_PATHS.userInfo, { token: await loginAs(SECOND) });
     expect(body.data.mobile).toBe('13800000000');
   });
 
@@ -250,7 +251,7 @@ describe('session', () => {
     ['the token under another name', 'qk=whatever'],
   ])('answers 401 with %s', async (_name, cookie) => {
     const headers: Record<string, string> = cookie ? { Cookie: cookie } : {};
-    const res = await fetch(`${api.url}/api/index.json`, { headers });
+    const res = await fetch(`${api.url}${API_PATHS.userInfo}`, { headers });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
   });
@@ -267,27 +268,27 @@ describe('session', () => {
   ])('%s (autoLoginMinute %p): alive after %d ms → %p', async (_name, minutes, later, alive) => {
     const token = await loginAs(DEMO, { autoLoginMinute: minutes });
     clock += later;
-    const { body } = await call('/api/index.json', { token });
+    const { body } = await call(API_PATHS.userInfo, { token });
     expect(body.code).toBe(alive ? 0 : 401);
   });
 
   it('logout revokes only its own session', async () => {
     const mine = await loginAs(DEMO);
     const other = await loginAs(DEMO);
-    expect((await call('/api/pda/logout.json', { token: mine })).body).toEqual({
+    expect((await call(API_PATHS.logout, { token: mine })).body).toEqual({
       code: 0,
       msg: '',
       data: null,
     });
-    expect((await call('/api/index.json', { token: mine })).body.code).toBe(401);
-    expect((await call('/api/index.json', { token: other })).body.code).toBe(0);
+    expect((await call(API_PATHS.userInfo, { token: mine })).body.code).toBe(401);
+    expect((await call(API_PATHS.userInfo, { token: other })).body.code).toBe(0);
   });
 
   it.each<[string, string | undefined]>([
     ['no cookie', undefined],
     ['an unknown token', 'unknown'],
   ])('logout with %s still succeeds', async (_name, token) => {
-    const { status, body } = await call('/api/pda/logout.json', { token });
+    const { status, body } = await call(API_PATHS.logout, { token });
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '', data: null });
   });
@@ -299,10 +300,10 @@ describe('settings endpoints', () => {
   );
 
   it.each<[string, string, () => unknown]>([
-    ['/api/pda/warehouseList.json', 'GET', () => settings.warehouses],
-    ['/api/fba/shippingOrder/isEnablePicking.json', 'POST', () => settings.enablePicking],
+    [API_PATHS.warehouseList, 'GET', () => settings.warehouses],
+    [API_PATHS.isEnablePicking, 'POST', () => settings.enablePicking],
     [
-      '/api/pda/getVserionInfosForPDA.json',
+      API_PATHS.versionInfo,
       'GET',
       // The package path is made absolute against the origin the client used.
       () => ({ ...settings.version, downloadUrl: api.url + settings.version.downloadUrl }),
@@ -356,13 +357,13 @@ describe('package file', () => {
     writeFileSync(file, JSON.stringify(settings));
     const other = await startApiServer({ fixedCaptcha: CODE, settingsFile: file });
     try {
-      const vcode = await (await fetch(`${other.url}/api/pda/vcode.json`)).json();
-      const login = await fetch(`${other.url}/api/pda/login.json`, {
+      const vcode = await (await fetch(`${other.url}${API_PATHS.vcode}`)).json();
+      const login = await fetch(`${other.url}${API_PATHS.login}`, {
         method: 'POST',
         body: JSON.stringify({ ...DEMO, verifyCode: CODE, verifyCodeKey: vcode.data.verify_code }),
       });
       const token = (await login.json()).data.qk_u;
-      const info = await fetch(`${other.url}/api/pda/getVserionInfosForPDA.json`, {
+      const info = await fetch(`${other.url}${API_PATHS.versionInfo}`, {
         headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
       });
       expect((await info.json()).data.downloadUrl).toBe('https://cdn.example.com/quokka_pda.apk');
@@ -377,10 +378,10 @@ describe('routing', () => {
   it.each<[string, string, number, number]>([
     ['/api/pda/nothing.json', 'GET', 404, 404],
     ['/api/', 'GET', 404, 404],
-    ['/api/pda/vcode.json', 'POST', 405, 405],
-    ['/api/pda/login.json', 'GET', 405, 405],
-    ['/api/fba/shippingOrder/isEnablePicking.json', 'GET', 405, 405],
-    ['/api/pda/vcode.json?t=123', 'GET', 200, 0],
+    [API_PATHS.vcode, 'POST', 405, 405],
+    [API_PATHS.login, 'GET', 405, 405],
+    [API_PATHS.isEnablePicking, 'GET', 405, 405],
+    [`${API_PATHS.vcode}?t=123`, 'GET', 200, 0],
   ])('%s via %s → HTTP %d, code %d', async (pathname, method, status, code) => {
     const res = await call(pathname, { method });
     expect(res.status).toBe(status);
@@ -400,7 +401,7 @@ describe('routing', () => {
       for (const p of ['/', '/api', '/apifoo/x', '/index.html']) {
         expect((await fetch(base + p)).status).toBe(418);
       }
-      expect((await fetch(`${base}/api/index.json`)).status).toBe(200);
+      expect((await fetch(`${base}${API_PATHS.userInfo}`)).status).toBe(200);
     } finally {
       host.closeAllConnections();
       await new Promise((resolve) => host.close(resolve));

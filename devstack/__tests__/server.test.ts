@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { API_PATHS } from '../../src/api/paths';
 import {
   CHANNEL_NAMES,
   channelScript,
@@ -109,8 +110,8 @@ function rawGet(base: string, rawPath: string): Promise<{ status: number; body: 
 }
 
 async function login(): Promise<string> {
-  const vcode = await (await fetch(`${devstack.url}/api/pda/vcode.json`)).json();
-  const res = await fetch(`${devstack.url}/api/pda/login.json`, {
+  const vcode = await (await fetch(`${devstack.url}${API_PATHS.vcode}`)).json();
+  const res = await fetch(`${devstack.url}${API_PATHS.login}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -276,16 +277,13 @@ describe('request paths that try to leave a root', () => {
 });
 
 describe('API routing', () => {
-  it.each(['/api/pda/warehouseList.json', '/api/index.json'])(
-    '%s needs a session',
-    async (endpoint) => {
-      const res = await fetch(`${devstack.url}${endpoint}`);
-      expect(res.headers.get('content-type')).toMatch(/json/);
-      const body = await res.json();
-      expect(body.code).not.toBe(0);
-      expect(typeof body.msg).toBe('string');
-    },
-  );
+  it.each([API_PATHS.warehouseList, API_PATHS.userInfo])('%s needs a session', async (endpoint) => {
+    const res = await fetch(`${devstack.url}${endpoint}`);
+    expect(res.headers.get('content-type')).toMatch(/json/);
+    const body = await res.json();
+    expect(body.code).not.toBe(0);
+    expect(typeof body.msg).toBe('string');
+  });
 
   it('reaches unknown API paths as API errors, not the web build', async () => {
     const body = await (await fetch(`${devstack.url}/api/no/such.json`)).json();
@@ -295,12 +293,12 @@ describe('API routing', () => {
   it('serves warehouses and user info to a logged-in session cookie', async () => {
     const cookie = `qk_u=${encodeURIComponent(await login())}`;
     const list = await (
-      await fetch(`${devstack.url}/api/pda/warehouseList.json`, { headers: { cookie } })
+      await fetch(`${devstack.url}${API_PATHS.warehouseList}`, { headers: { cookie } })
     ).json();
     expect(list.code).toBe(0);
     expect(list.data.length).toBeGreaterThan(0);
     const info = await (
-      await fetch(`${devstack.url}/api/index.json`, { headers: { cookie } })
+      await fetch(`${devstack.url}${API_PATHS.userInfo}`, { headers: { cookie } })
     ).json();
     expect(info).toMatchObject({ code: 0, data: { name: '测试' } });
   });
@@ -318,7 +316,7 @@ describe('foreign origin', () => {
     expect(html).not.toContain('<a ');
   });
 
-  it.each(['/', '/account.html', '/_devstack/tester.js', '/api/index.json', '/index.html'])(
+  it.each(['/', '/account.html', '/_devstack/tester.js', API_PATHS.userInfo, '/index.html'])(
     'answers 404 for %s',
     async (other) => {
       expect((await fetch(`${devstack.foreignUrl}${other}`)).status).toBe(404);
@@ -343,7 +341,7 @@ describe('request log', () => {
     ['/icon.png', { 'sec-fetch-dest': 'image', accept: 'image/*' }],
     ['/delivery/goods.html?token=s3cret', { 'sec-fetch-dest': 'iframe', accept: 'text/html' }],
     ['/_devstack/tester.js', { accept: '*/*' }],
-    ['/api/pda/vcode.json', { 'sec-fetch-dest': 'empty', accept: 'application/json' }],
+    [API_PATHS.vcode, { 'sec-fetch-dest': 'empty', accept: 'application/json' }],
     ['/missing.js', { 'sec-fetch-dest': 'script' }],
     ['/scan/packing.html', { accept: 'text/html,application/xhtml+xml' }],
   ];
@@ -354,7 +352,7 @@ describe('request log', () => {
       [
         'GET / 200',
         'GET /delivery/goods.html 200',
-        'GET /api/pda/vcode.json 200',
+        `GET ${API_PATHS.vcode} 200`,
         'GET /missing.js 404',
         'GET /scan/packing.html 200',
       ],
@@ -367,7 +365,7 @@ describe('request log', () => {
         'GET /icon.png 200',
         'GET /delivery/goods.html 200',
         'GET /_devstack/tester.js 200',
-        'GET /api/pda/vcode.json 200',
+        `GET ${API_PATHS.vcode} 200`,
         'GET /missing.js 404',
         'GET /scan/packing.html 200',
       ],
@@ -542,7 +540,7 @@ describe('privacy, account and warehouse pages in a web view', () => {
     const { window } = await open(`${devstack.url}/warehouse.html`);
     const status = window.document.getElementById('warehouse-status')!;
     await waitFor(() => status.textContent !== '加载中…', 'the warehouse list');
-    const expected = await (await fetch(`${devstack.url}/api/pda/warehouseList.json`)).json();
+    const expected = await (await fetch(`${devstack.url}${API_PATHS.warehouseList}`)).json();
     expect(status.textContent).toBe(expected.msg);
     expect(window.document.querySelectorAll('[data-warehouse]')).toHaveLength(0);
   });
@@ -551,7 +549,7 @@ describe('privacy, account and warehouse pages in a web view', () => {
     const cookie = `qk_u=${encodeURIComponent(await login())}`;
     const names = (
       await (
-        await fetch(`${devstack.url}/api/pda/warehouseList.json`, { headers: { cookie } })
+        await fetch(`${devstack.url}${API_PATHS.warehouseList}`, { headers: { cookie } })
       ).json()
     ).data.map((w: { name: string }) => w.name);
     const { window, posted } = await open(`${devstack.url}/warehouse.html`, cookie);

@@ -2,6 +2,8 @@
 // talk to it: the browser tests, the benchmarks and the component tests log
 // in through it.
 
+import { API_PATHS } from '../../src/api/paths';
+
 export const DEMO = { account: 'demo', password: 'demo1234' };
 /** The code every verification image shows when the server is started for tests. */
 export const CAPTCHA = 'ABCD';
@@ -28,9 +30,9 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<Envelope<T>>
 /** Logs in through the real API, the way the login screen does. */
 export async function apiLogin(baseUrl: string, credentials = DEMO): Promise<Session> {
   const code = await getJson<{ verify_code: string; JSESSIONID: string }>(
-    `${baseUrl}/api/pda/vcode.json`,
+    `${baseUrl}${API_PATHS.vcode}`,
   );
-  const login = await getJson<{ qk_u: string } | null>(`${baseUrl}/api/pda/login.json`, {
+  const login = await getJson<{ qk_u: string } | null>(`${baseUrl}${API_PATHS.login}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({

@@ -19,7 +19,7 @@ export class HomeItemModel {
     readonly label: string,
     /** Page path on the web front-end, beginning with "/". */
     readonly path: string,
-    /** The owner's own list: items it adds later are offered the next time. */
+    /** The owner's current list: one it replaces with an added item is offered the next time. */
     readonly subItems?: MenuItem[],
   ) {}
 }

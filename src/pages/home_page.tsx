@@ -1,84 +1,48 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WEB_BASE_URL } from '../config';
+import { usePickingChoices } from './home/use_picking_choices';
+import { useUpgradeCheck } from './home/use_upgrade_check';
+import { useWarehouseTitle } from './home/use_warehouse_title';
 import { imt } from '../i18n/i18n_utils';
 import { HomeItemModel, MenuItem } from '../model/home_item_model';
-import { stores } from '../platform/stores';
+import { MENU_GROUPS, type MenuGroup } from '../model/home_menu';
 import { useTheme } from '../provider/theme';
-import { eventBus, SelectWarehouseEvent } from '../utils/event_bus';
-import { log } from '../utils/log';
 import type { RootStackParamList } from '../utils/navigation';
-import { outcomeOf, sendRequest } from '../utils/request';
-import { startUpgrade } from '../utils/start_upgrade';
 import { useIsMounted } from '../utils/use_is_mounted';
-import { CustomToast, ToastType } from '../widgets/custom_toast';
-import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { Text } from '../widgets/fixed_scale_text';
 import { HomeItemWidget } from '../widgets/home_item_widget';
 
-export const SHIPPING_PICK_ITEM = new MenuItem('发货单拣货', '/pickGoods/shipping/list.html');
+export { initialPickItems, SHIPPING_PICK_ITEM } from './home/use_picking_choices';
 
-export const initialPickItems = () => [
-  new MenuItem('发货计划拣货', '/pickGoods/plan/list.html'),
-  new MenuItem('波次拣货', '/pickGoods/list.html'),
-];
-
-const GROUP_COLORS = { 入库: '#FFA91E', 库内: '#178EFA', 出库: '#5CCBB0' } as const;
-type Group = keyof typeof GROUP_COLORS;
+const GROUP_COLORS: Readonly<Record<MenuGroup, string>> = {
+  入库: '#FFA91E',
+  库内: '#178EFA',
+  出库: '#5CCBB0',
+};
 
 /** The menu, group by group, row by row (null: an empty slot as wide as a tile). */
-export function menuRows(pickItems: MenuItem[]): [Group, (HomeItemModel | null)[][]][] {
-  const item = (key: string, icon: string, label: string, path: string, sub?: MenuItem[]) =>
-    new HomeItemModel(key, `assets/${icon}.png`, label, path, sub);
-  return [
-    [
-      '入库',
-      [
-        [
-          item('receiveGoods', 'img_receive_goods', '收货', '/delivery/goods.html'),
-          item('quality', 'img_quality', '质检', '/quality/list.html'),
-          item('upShelf', 'img_up_shelf', '上架', '/upShelf/manage.html'),
-        ],
-        [
-          item(
-            'purchaseEnterReceipt',
-            'img_purchase_in',
-            '采购入库单',
-            '/purchase/enter/receipt.html',
-          ),
-        ],
-      ],
-    ],
-    [
-      '库内',
-      [
-        [
-          item('inventory', 'img_inventory', '查询库存', '/inventory/serach.html'),
-          item('check', 'img_check', '盘点', '/inventory.html'),
-          item('shelfNo', 'img_shelfno', '转移货架', '/transfer/shelfNo.html'),
-        ],
-        [
-          item('product', 'img_product', '查询商品', '/commodity/search.html'),
-          item('scanStickBox', 'img_scan_search', '扫码贴箱', '/scan/stickBox.html'),
-          item('scanLabel', 'img_scan_search', '扫码打标', '/scan/marking.html'),
-        ],
-      ],
-    ],
-    [
-      '出库',
-      [
-        [
-          item('scan', 'img_scan', '扫码装箱', '/scan/packing.html'),
-          item('pickGoods', 'ima_pick_goods', '拣货', '/pickGoods/list.html', pickItems),
-          null,
-        ],
-      ],
-    ],
-  ];
+export function menuRows(pickItems: MenuItem[]): [MenuGroup, (HomeItemModel | null)[][]][] {
+  return MENU_GROUPS.map(({ group, rows }) => [
+    group,
+    rows.map((row) =>
+      row.map((entry) =>
+        entry
+          ? new HomeItemModel(
+              entry.key,
+              entry.icon,
+              entry.label,
+              entry.path,
+              entry.picking ? pickItems : undefined,
+            )
+          : null,
+      ),
+    ),
+  ]);
 }
 
 type Navigation = StackNavigationProp<RootStackParamList>;
@@ -87,69 +51,11 @@ export function HomePage() {
   const navigation = useNavigation<Navigation>();
   // A theme change redraws the screen, though none of its styles reads the theme.
   useTheme();
-  const [warehouseName, setWarehouseName] = useState('');
-  // One list object for the screen's life: the picking tile reads it when its sheet opens.
-  const [pickItems] = useState<MenuItem[]>(initialPickItems);
-  const [, redraw] = useState(0);
-  const downloadKey = useRef<DownloadIndicatorHandle | null>(null);
   const isMounted = useIsMounted();
-  // Once the user has chosen a warehouse, a late list answer must not replace it.
-  const chosenByEvent = useRef(false);
-
-  useEffect(() => {
-    const warehouseSubscription = eventBus.subscribe(SelectWarehouseEvent, (event) => {
-      if (!isMounted()) return;
-      chosenByEvent.current = true;
-      setWarehouseName(event.warehouseName);
-    });
-
-    const setTit = async () => {
-      const stored = (await stores.preferences.getString('warehouse')) ?? '';
-      if (!isMounted()) return;
-      if (stored !== '') {
-        if (!chosenByEvent.current) setWarehouseName(stored);
-        return;
-      }
-      const { data } = await sendRequest('/api/pda/warehouseList.json', { method: 'get' });
-      if (!isMounted()) return;
-      const outcome = outcomeOf(data);
-      if (outcome.kind === 'ok') {
-        const list = Array.isArray(outcome.data) ? outcome.data : [];
-        const first: unknown = list[0];
-        const name =
-          typeof first === 'object' && first !== null
-            ? (first as Record<string, unknown>).name
-            : undefined;
-        if (typeof name === 'string' && !chosenByEvent.current) setWarehouseName(name);
-      } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg);
-      }
-    };
-
-    const getShippingFunc = async () => {
-      const { data } = await sendRequest('/api/fba/shippingOrder/isEnablePicking.json', {
-        method: 'post',
-      });
-      if (!isMounted()) return;
-      const outcome = outcomeOf(data);
-      if (outcome.kind === 'ok') {
-        if (outcome.data === true && !pickItems.some((i) => i.path === SHIPPING_PICK_ITEM.path)) {
-          pickItems.splice(1, 0, SHIPPING_PICK_ITEM);
-        }
-        redraw((n) => n + 1);
-      } else if (outcome.kind === 'refused') {
-        CustomToast.showToast(ToastType.fail, outcome.msg);
-      }
-    };
-
-    void setTit().catch((error: unknown) => log.warn('warehouse title failed', error));
-    void getShippingFunc().catch((error: unknown) => log.warn('picking switch failed', error));
-    startUpgrade(isMounted, downloadKey);
-
-    return () => {
-      warehouseSubscription();
-    };
-  }, [pickItems, isMounted]);
+  // Subscription and title first, then the picking switch, then the upgrade check.
+  const warehouseName = useWarehouseTitle(isMounted);
+  const pickItems = usePickingChoices(isMounted);
+  useUpgradeCheck(isMounted);
 
   const rows = useMemo(() => menuRows(pickItems), [pickItems]);
 

@@ -5,10 +5,10 @@ import { compareVersion, getVersion } from './commonUtils';
 import { log } from './log';
 import { ListenerSet } from './notifier';
 import { Permissions } from './permission';
-import { outcomeOf, sendRequest } from './request';
 import { Utils } from './toast';
+import { readVersionInfo, versionInfo } from '../api';
 import { imt } from '../i18n/i18n_utils';
-import type { UpgradeDialogSource, UpgradeDialogState, VersionInfo } from '../model/version_info';
+import type { UpgradeDialogSource, UpgradeDialogState } from '../model/version_info';
 import { downloader } from '../platform/download';
 import { PERMISSION_KIND } from '../platform/permissions/types';
 import { CustomToast, ToastType } from '../widgets/custom_toast';
@@ -16,7 +16,6 @@ import { CloseDialog, showDialog } from '../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../widgets/download_indicator';
 import { UpgradeDialog } from '../widgets/upgrade_dialog';
 
-export const VERSION_INFO_PATH = '/api/pda/getVserionInfosForPDA.json';
 export const APK_FILE_NAME = 'quokka_pda.apk';
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
@@ -28,21 +27,6 @@ export interface UpgradeContext {
 /** The open upgrade dialog, closed with a value. */
 export interface UpgradeDialogContext {
   close: CloseDialog<boolean>;
-}
-
-const VERSION_FIELDS = [
-  'versionCode',
-  'versionMinCode',
-  'title',
-  'description',
-  'downloadUrl',
-] as const;
-
-function readVersionInfo(data: unknown): VersionInfo | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const record = data as Record<string, unknown>;
-  for (const key of VERSION_FIELDS) if (typeof record[key] !== 'string') return null;
-  return record as unknown as VersionInfo;
 }
 
 function below(version: string, other: string): boolean | null {
@@ -139,9 +123,8 @@ export class AppUpgradeUtils implements UpgradeDialogSource {
   upgradeApp(): void {
     if (Platform.OS !== 'android') return;
     void (async () => {
-      const { data } = await sendRequest(VERSION_INFO_PATH, { method: 'get' });
+      const outcome = await versionInfo();
       if (!this.context.mounted) return;
-      const outcome = outcomeOf(data);
       if (outcome.kind === 'ok') await this.treatUpgrade(outcome.data);
       else if (outcome.kind === 'refused') {
         CustomToast.showToast(ToastType.fail, outcome.msg, this.context);

@@ -1,5 +1,5 @@
 import { log } from './log';
-import { sendRequest } from './request';
+import { logout } from '../api';
 import { stores } from '../platform/stores';
 
 async function readToken(): Promise<string | null | undefined> {
@@ -13,7 +13,7 @@ async function readToken(): Promise<string | null | undefined> {
 
 async function tellServer(token: string | null): Promise<void> {
   try {
-    await sendRequest('/api/pda/logout.json', { method: 'get', token });
+    await logout(token);
   } catch (error) {
     log.warn('logout request failed', error);
   }

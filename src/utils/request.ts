@@ -8,24 +8,14 @@ import { stores } from '../platform/stores';
 
 export type ResponseMap = Record<string, unknown>;
 
-export interface RequestOptions {
-  baseUrl: string;
-  path: string;
-  method: string;
-  sendTimeoutMs: number;
-  contentType: string;
-  maxRedirects: number;
-}
-
 export interface RequestAnswer {
   /** The server envelope, or the failure map with "errorCode" and "errorMessage". */
   data: ResponseMap;
-  requestOptions: RequestOptions;
 }
 
 /** What a caller needs to know of an answer, decided once. */
-export type Outcome =
-  | { kind: 'ok'; data: unknown; envelope: ResponseMap }
+export type Outcome<T = unknown> =
+  | { kind: 'ok'; data: T; envelope: ResponseMap }
   /** The server said no: `msg` is for the user (may be empty). */
   | { kind: 'refused'; code: unknown; msg: string; envelope: ResponseMap }
   /** No usable answer: the text says why. */
@@ -362,16 +352,8 @@ export async function sendRequest(
     token?: string | null;
   } = {},
 ): Promise<RequestAnswer> {
-  const requestOptions: RequestOptions = {
-    baseUrl: API_BASE_URL,
-    path,
-    method: method.toUpperCase(),
-    sendTimeoutMs: REQUEST_LIMITS.sendTimeoutMs,
-    contentType: 'application/json; charset=utf-8',
-    maxRedirects: REQUEST_LIMITS.maxRedirects,
-  };
   const headers: Record<string, string> = {
-    'Content-Type': requestOptions.contentType,
+    'Content-Type': 'application/json; charset=utf-8',
     Accept: 'application/json',
   };
   const token = givenToken === undefined ? await stores.secure.getItem('qk_u') : givenToken;
@@ -384,8 +366,8 @@ export async function sendRequest(
   const deadlines = startDeadlines();
   try {
     const attempt: Attempt = {
-      url: requestOptions.baseUrl + path,
-      method: requestOptions.method,
+      url: API_BASE_URL + path,
+      method: method.toUpperCase(),
       headers,
       body: data === undefined ? undefined : JSON.stringify(data),
     };
@@ -396,9 +378,9 @@ export async function sendRequest(
       response.cancel();
       throw new ClientError(`Http status error [${response.status}]`, response.status);
     }
-    return { data: parseEnvelope(await readBody(response, deadlines)), requestOptions };
+    return { data: parseEnvelope(await readBody(response, deadlines)) };
   } catch (error) {
-    return { data: failureMap(error), requestOptions };
+    return { data: failureMap(error) };
   } finally {
     cookieSent();
     deadlines.end();

@@ -10,6 +10,7 @@ import { Image, Platform, StyleSheet } from 'react-native';
 import { startApiServer } from '../../../devstack/api_server';
 import { loginThroughApi, startLocalApi, TEST_CAPTCHA } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { API_PATHS } from '../../api/paths';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { HomeItemModel, MenuItem } from '../../model/home_item_model';
@@ -109,13 +110,13 @@ describe('the title', () => {
     const title = await screen.findByTestId('home-title');
     expect(title.props.children).toBe('广州三号仓');
     await settle();
-    expect(apiCalls).not.toContain('/api/pda/warehouseList.json');
+    expect(apiCalls).not.toContain(API_PATHS.warehouseList);
   }, 30_000);
 
   it("without one shows the server list's first name and stores nothing", async () => {
     await openHome();
     await waitFor(() => expect(screen.getByTestId('home-title').props.children).toBe('深圳一号仓'));
-    expect(apiCalls).toContain('/api/pda/warehouseList.json');
+    expect(apiCalls).toContain(API_PATHS.warehouseList);
     expect(fakeStores.prefRaw.has('warehouse')).toBe(false);
   });
 
@@ -142,9 +143,9 @@ describe('the title', () => {
   });
 
   it('keeps a chosen warehouse when the list answers later', async () => {
-    holdAnswers('/api/pda/warehouseList.json');
+    holdAnswers(API_PATHS.warehouseList);
     await openHome();
-    await waitFor(() => expect(apiCalls).toContain('/api/pda/warehouseList.json'));
+    await waitFor(() => expect(apiCalls).toContain(API_PATHS.warehouseList));
     eventBus.fire(new SelectWarehouseEvent('东莞二号仓'));
     await settle();
     expect(screen.getByTestId('home-title').props.children).toBe('东莞二号仓');
@@ -181,12 +182,12 @@ describe('refusals and removal', () => {
     expect(shown.mock.calls.map(([type, message]) => [type, message])).toEqual(
       Array(toasts).fill([ToastType.fail, '登录已失效，请重新登录']),
     );
-    expect(apiCalls.includes('/api/pda/warehouseList.json')).toBe(toasts === 2);
+    expect(apiCalls.includes(API_PATHS.warehouseList)).toBe(toasts === 2);
     expect(toastQueue.value?.message).toBe('登录已失效，请重新登录');
   });
 
   it('shows nothing and changes nothing once the screen is gone', async () => {
-    const refused = ['/api/pda/warehouseList.json', '/api/fba/shippingOrder/isEnablePicking.json'];
+    const refused = [API_PATHS.warehouseList, API_PATHS.isEnablePicking];
     holdAnswers(...refused);
     fakeStores.secureRaw.set('qk_u', 'expired');
     fakeStores.secureRaw.set('password', 'demo1234');
@@ -295,7 +296,7 @@ describe('the menu', () => {
     fakePackageInfo.versionName = '0.9.0';
     await openHome({ warehouse: 'A' });
     await screen.findByTestId('upgrade-dialog');
-    expect(apiCalls.filter((p) => p === '/api/pda/getVserionInfosForPDA.json')).toHaveLength(1);
+    expect(apiCalls.filter((p) => p === API_PATHS.versionInfo)).toHaveLength(1);
   });
 });
 
@@ -314,9 +315,7 @@ describe('the page channel "upgradeApp"', () => {
     act(() => fakeWebView.post('upgradeApp', ''));
     await settle();
     await settle();
-    expect(apiCalls.filter((p) => p === '/api/pda/getVserionInfosForPDA.json')).toHaveLength(
-      requests,
-    );
+    expect(apiCalls.filter((p) => p === API_PATHS.versionInfo)).toHaveLength(requests);
     expect(screen.queryAllByTestId('upgrade-dialog')).toHaveLength(requests);
     expect(fakeWebView.evaluated).toEqual([]);
   });

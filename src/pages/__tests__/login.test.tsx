@@ -15,6 +15,7 @@ import { BackHandler } from 'react-native';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { API_PATHS } from '../../api/paths';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
@@ -108,7 +109,7 @@ describe('validation', () => {
       );
       expect(fakeStores.prefRaw.has('account')).toBe(false);
       expect(fakeStores.secureRaw.has('password')).toBe(false);
-      expect(sent('/api/pda/login.json')).toEqual([]);
+      expect(sent(API_PATHS.login)).toEqual([]);
     },
   );
 });
@@ -121,7 +122,7 @@ describe('logging in', () => {
     submit();
     await screen.findByTestId('home-page');
     expect(screen.queryByTestId('login-page')).toBeNull();
-    expect(sent('/api/pda/login.json')).toEqual([
+    expect(sent(API_PATHS.login)).toEqual([
       {
         mobile: 'demo',
         password: 'demo1234',
@@ -139,7 +140,7 @@ describe('logging in', () => {
     // The stored token is a live session: the server accepts it. Home goes
     // first, so its start-up answers find it gone.
     screen.unmount();
-    const info = await fetch(`${peers.url}/api/index.json`, {
+    const info = await fetch(`${peers.url}${API_PATHS.userInfo}`, {
       headers: { Cookie: `qk_u=${encodeURIComponent(String(fakeStores.secureRaw.get('qk_u')))}` },
     });
     expect((await info.json()).code).toBe(0);
@@ -200,7 +201,7 @@ describe('logging in', () => {
         expect(toastQueue.value).toMatchObject({ type: ToastType.fail, message }),
       );
       await waitFor(() => expect(imageUri()).not.toBe(firstImage));
-      expect(sent('/api/pda/vcode.json')).toHaveLength(2);
+      expect(sent(API_PATHS.vcode)).toHaveLength(2);
       expect(fakeStores.prefRaw.get('account')).toBe('demo');
       expect(fakeStores.secureRaw.get('password')).toBe(fields.password ?? 'demo1234');
       expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
@@ -220,9 +221,9 @@ describe('logging in', () => {
     fill({ password: 'wrong' });
     submit();
     submit();
-    await waitFor(() => expect(sent('/api/pda/login.json')).toHaveLength(2));
+    await waitFor(() => expect(sent(API_PATHS.login)).toHaveLength(2));
     // Each refusal is answered on its own, with its own new image.
-    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(3));
+    await waitFor(() => expect(sent(API_PATHS.vcode)).toHaveLength(3));
   });
 });
 
@@ -248,7 +249,7 @@ describe('network failure', () => {
     submit();
     await waitFor(() => expect(loadingOverlay.value?.message).toBe('No network connection'));
     expect(imageUri()).toBe(image);
-    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+    expect(sent(API_PATHS.vcode)).toHaveLength(1);
     expect(toastQueue.value).toBeNull();
     expect(fakeStores.prefRaw.get('account')).toBe('demo');
     expect(fakeStores.secureRaw.has('qk_u')).toBe(false);
@@ -639,7 +640,7 @@ describe('keyboard', () => {
     fill();
     press();
     await screen.findByTestId('home-page');
-    expect(sent('/api/pda/login.json')).toEqual([
+    expect(sent(API_PATHS.login)).toEqual([
       expect.objectContaining({ mobile: 'demo', password: 'demo1234', verifyCode: TEST_CAPTCHA }),
     ]);
   });
@@ -651,7 +652,7 @@ describe('keyboard', () => {
       await codeImageShown();
       fireEvent(screen.getByTestId(testId), 'submitEditing');
       expect(toastQueue.value).toBeNull();
-      expect(sent('/api/pda/login.json')).toEqual([]);
+      expect(sent(API_PATHS.login)).toEqual([]);
     },
   );
 
@@ -664,16 +665,16 @@ describe('keyboard', () => {
 describe('start-up', () => {
   it('asks for the first image before anything is drawn; the form uses that answer, and a tap still asks again', async () => {
     const Root = main();
-    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
+    await waitFor(() => expect(sent(API_PATHS.vcode)).toHaveLength(1));
     render(<Root />);
     await screen.findByTestId('login-page');
     await codeImageShown();
-    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+    expect(sent(API_PATHS.vcode)).toHaveLength(1);
 
     const first = imageUri();
     fireEvent.press(screen.getByTestId('login-code-image'));
     await waitFor(() => expect(imageUri()).not.toBe(first));
-    expect(sent('/api/pda/vcode.json')).toHaveLength(2);
+    expect(sent(API_PATHS.vcode)).toHaveLength(2);
     fill();
     submit();
     await screen.findByTestId('home-page');
@@ -681,7 +682,7 @@ describe('start-up', () => {
 
   it("draws the image with the form when start-up's answer is already here", async () => {
     main();
-    await waitFor(() => expect(sent('/api/pda/vcode.json')).toHaveLength(1));
+    await waitFor(() => expect(sent(API_PATHS.vcode)).toHaveLength(1));
     await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
     await act(async () => {});
     const Stack = createStackNavigator();
@@ -697,7 +698,7 @@ describe('start-up', () => {
     // No answer has been awaited since the render: the first commit holds the picture.
     expect(imageUri()).toMatch(/^data:image\/png;base64,/);
     await waitFor(() => expect(fakeStores.secureRaw.get('JSESSIONID')).toMatch(/./));
-    expect(sent('/api/pda/vcode.json')).toHaveLength(1);
+    expect(sent(API_PATHS.vcode)).toHaveLength(1);
   });
 
   it.each([
@@ -714,9 +715,7 @@ describe('start-up', () => {
       const Root = main();
       // Once start-up has read the stores, they answer no more: a second check would never end.
       await waitFor(() =>
-        expect(fakeStores.prefRaw.has('account') || sent('/api/pda/vcode.json').length > 0).toBe(
-          true,
-        ),
+        expect(fakeStores.prefRaw.has('account') || sent(API_PATHS.vcode).length > 0).toBe(true),
       );
       await act(async () => {});
       const hang = jest
@@ -748,6 +747,6 @@ describe('start-up', () => {
     const Root = main();
     render(<Root />);
     await screen.findByTestId('home-page');
-    expect(sent('/api/pda/vcode.json')).toEqual([]);
+    expect(sent(API_PATHS.vcode)).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { openSignedInPage, root } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { API_PATHS } from '../../api/paths';
 import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { Application } from '../../main';
 import { fakeCookies } from '../../platform/cookies/fake';
@@ -269,7 +270,7 @@ describe('page and session channels', () => {
     const token = String(fakeStores.secureRaw.get('qk_u'));
     act(() => fakeWebView.post('logout', ''));
     await waitFor(() => expect(fakeStores.secureRaw.has('qk_u')).toBe(false));
-    const info = await fetch(`${peers.url}/api/index.json`, {
+    const info = await fetch(`${peers.url}${API_PATHS.userInfo}`, {
       headers: { Cookie: `qk_u=${encodeURIComponent(token)}` },
     });
     expect((await info.json()).code).not.toBe(0);

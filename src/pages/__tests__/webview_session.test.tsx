@@ -6,6 +6,7 @@ import React from 'react';
 import { openSignedInPage } from './signed_in_page';
 import { startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
+import { API_PATHS } from '../../api/paths';
 import { Application } from '../../main';
 import { cookies } from '../../platform/cookies';
 import { fakeStores } from '../../platform/stores/fake';
@@ -44,8 +45,8 @@ beforeEach(() => {
 afterEach(() => held.forEach((request) => request.answer()));
 
 const logoutRequest = async () => {
-  await waitFor(() => expect(held.map((r) => r.url)).toContain('/api/pda/logout.json'));
-  return held.find((r) => r.url === '/api/pda/logout.json')!;
+  await waitFor(() => expect(held.map((r) => r.url)).toContain(API_PATHS.logout));
+  return held.find((r) => r.url === API_PATHS.logout)!;
 };
 
 async function openAccountPage() {

@@ -1,7 +1,8 @@
 import { type ShownVerifyCode, shownVerifyCodeOf } from './login_helpers';
+import { vcode } from '../../api';
 import { stores } from '../../platform/stores';
 import { log } from '../../utils/log';
-import { type Outcome, outcomeOf, sendRequest } from '../../utils/request';
+import type { Outcome } from '../../utils/request';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 
 /**
@@ -10,18 +11,15 @@ import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
  * session, so the unreadable value is removed (a login writes a new one) and
  * the call is tried once more. Null when the store still cannot be read.
  */
-export async function sendUnlessUnreadable(
-  path: string,
-  options: Parameters<typeof sendRequest>[1],
-): Promise<Outcome | null> {
+export async function sendUnlessUnreadable(call: () => Promise<Outcome>): Promise<Outcome | null> {
   try {
-    return outcomeOf((await sendRequest(path, options)).data);
+    return await call();
   } catch (error) {
     log.warn('stored session unreadable; removing it', error);
   }
   try {
     await stores.secure.deleteItem('qk_u');
-    return outcomeOf((await sendRequest(path, options)).data);
+    return await call();
   } catch (error) {
     log.warn('store still unreadable', error);
     return null;
@@ -40,8 +38,7 @@ export function verifyCodeShown(outcome: Outcome | null): ShownVerifyCode | null
   return decoded.get(outcome) ?? null;
 }
 
-export const requestVerifyCode = () =>
-  sendUnlessUnreadable('/api/pda/vcode.json', { method: 'get' });
+export const requestVerifyCode = () => sendUnlessUnreadable(vcode);
 
 const SIGNED_IN = Symbol('signed in');
 type EarlyAnswer = Promise<Outcome | null | typeof SIGNED_IN>;

@@ -17,6 +17,7 @@ import {
   takeFirstVerifyCode,
   verifyCodeShown,
 } from './login_requests';
+import { login } from '../../api';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { stores } from '../../platform/stores';
@@ -257,16 +258,15 @@ export function useLoginForm() {
     void stores.preferences.setString('account', account).catch(warn('account not stored'));
     void stores.secure.setItem('password', password).catch(warn('password not stored'));
 
-    const outcome = await sendUnlessUnreadable('/api/pda/login.json', {
-      method: 'post',
-      data: {
+    const outcome = await sendUnlessUnreadable(() =>
+      login({
         mobile: account,
         password,
         verifyCode,
         verifyCodeKey: state.verifyCodeKey,
         autoLoginMinute: AUTO_LOGIN_MINUTES,
-      },
-    });
+      }),
+    );
     if (reportedUnsent(outcome, toastContext)) return;
     const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
     if (token === null) {

@@ -1,6 +1,7 @@
 import { RefObject, useMemo, useState } from 'react';
 
 import { pageCall } from './page_literals';
+import { userInfo } from '../../api';
 import { imt } from '../../i18n/i18n_utils';
 import { camera } from '../../platform/camera';
 import { stores } from '../../platform/stores';
@@ -16,7 +17,7 @@ import { log } from '../../utils/log';
 import { endSession } from '../../utils/logout';
 import { type Pusher, pushForResult } from '../../utils/navigation';
 import { Print } from '../../utils/print';
-import { outcomeOf, sendRequest } from '../../utils/request';
+import type { Outcome } from '../../utils/request';
 import { Routes } from '../../utils/routes';
 import { ScanAudio } from '../../utils/scan_audio';
 import { startUpgrade } from '../../utils/start_upgrade';
@@ -68,7 +69,7 @@ export interface ScanSlot {
   open: boolean;
 }
 
-function userInfoFailure(outcome: ReturnType<typeof outcomeOf>): UserInfoFailure | null {
+function userInfoFailure(outcome: Outcome): UserInfoFailure | null {
   if (outcome.kind === 'ok') return null;
   if (outcome.kind === 'transport') return { kind: 'unreachable', msg: outcome.message };
   // An answer without a code is no refusal the user is told about.
@@ -102,9 +103,8 @@ export function channelHandlers(ctx: PageChannelContext, scanner: ScanSlot): Cha
     backHome: () => close(),
     getAppVersion: (_message, answer) => answer('setAppVersion', getVersion()),
     getUserInfo: (_message, answer) => {
-      void sendRequest('/api/index.json', { method: 'get' })
-        .then(({ data }) => {
-          const outcome = outcomeOf(data);
+      void userInfo()
+        .then((outcome) => {
           if (outcome.kind === 'ok') {
             answer('setUserInfo', outcome.data);
             return;

@@ -3,17 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setTestConfig } from '../../../../jest/test_config';
+import * as api from '../../../api';
 import { AppLocale, LocaleSettings } from '../../../i18n/strings.g';
 import { camera, fakeCamera } from '../../../platform/camera/fake';
 import { fakePackageInfo } from '../../../platform/package_info/fake';
 import { fakeStores } from '../../../platform/stores/fake';
 import { CommonUtils } from '../../../utils/commonUtils';
 import { setScreenResult } from '../../../utils/navigation';
-import * as request from '../../../utils/request';
 import { toastQueue } from '../../../widgets/custom_toast';
 import { pageChannelHandlers } from '../use_page_channels';
 
-/** An API server whose "/api/index.json" answers with the next scripted body. */
+/** An API server whose user information answers with the next scripted body. */
 const bodies: string[] = [];
 let server: http.Server;
 let apiUrl = '';
@@ -136,7 +136,7 @@ describe('"getUserInfo"', () => {
     ],
   ])('with %s (%j) answers %j and shows the toast %p', async (_name, body, scripts, toast) => {
     bodies.push(body);
-    const sent = jest.spyOn(request, 'sendRequest');
+    const sent = jest.spyOn(api, 'userInfo');
     const { handlers, seen } = screenOf();
     handlers.getUserInfo('');
     // The handler's own continuation runs first.
