@@ -86,10 +86,6 @@ type RootScreen = { kind: 'placeholder' } | { kind: 'login' } | { kind: 'home'; 
 // render instead of a placeholder that is drawn and replaced at once.
 let startupSession: boolean | undefined;
 
-/**
- * Start-up: moves the secrets and checks for a stored session before the app
- * mounts; an unreadable store counts as no session. The root takes the answer once.
- */
 /** The root decision: secrets moved, then a stored session or not; an unreadable store means no. */
 async function readStoredSession(): Promise<boolean> {
   try {
@@ -101,6 +97,7 @@ async function readStoredSession(): Promise<boolean> {
   }
 }
 
+/** Start-up asks this before the app mounts; the root takes the answer once. */
 export function checkStartupSession(): Promise<boolean> {
   startupSession = undefined;
   return readStoredSession().then((signedIn) => (startupSession = signedIn));

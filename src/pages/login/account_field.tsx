@@ -17,7 +17,7 @@ export function AccountField({
   fieldStyle: object;
   focusColor: string;
 }) {
-  const { state, update, onAccountLayout, accountFocus, openHistory } = form;
+  const { state, update, onAccountLayout, accountInput, openHistory } = form;
   // React Native for the web has no press events on text inputs.
   const webTap = Platform.OS === 'web' ? { onClick: openHistory } : {};
   return (
@@ -25,7 +25,7 @@ export function AccountField({
       rowStyle={styles.accountRow}
       fieldStyle={fieldStyle}
       focusColor={focusColor}
-      inputRef={accountFocus}
+      inputRef={accountInput}
       onRowLayout={onAccountLayout}
       value={state.account}
       onChangeText={(account) => update({ account })}

@@ -40,8 +40,8 @@ export function LoginForm() {
   const {
     state,
     update,
-    passwordFocus,
-    codeFocus,
+    passwordInput,
+    codeInput,
     loginButton,
     onButtonLayout,
     onBackgroundPress,
@@ -103,7 +103,7 @@ export function LoginForm() {
               onChangeText={(password) => update({ password })}
               placeholder={imt('请输入密码')}
               secureTextEntry
-              inputRef={passwordFocus}
+              inputRef={passwordInput}
               autoComplete="current-password"
               returnKeyType="next"
               submitBehavior="submit"
@@ -116,7 +116,7 @@ export function LoginForm() {
               value={state.code}
               onChangeText={(code) => update({ code })}
               placeholder={imt('请输入验证码')}
-              inputRef={codeFocus}
+              inputRef={codeInput}
               autoComplete={ONE_TIME_CODE}
               returnKeyType="go"
               onSubmitEditing={onLoginPress}

@@ -129,9 +129,9 @@ export function useLoginForm() {
   );
   // Layout of the account field, to place the drop-down under it.
   const accountFieldKey = useRef<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
-  const accountFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
-  const passwordFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
-  const codeFocus = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const accountInput = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordInput = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const codeInput = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   const onAccountLayout = useCallback((event: LayoutChangeEvent) => {
     accountFieldKey.current = event.nativeEvent.layout;
@@ -298,8 +298,8 @@ export function useLoginForm() {
   };
 
   // Enter (a phone keyboard's next key) moves on; in the last field it logs in.
-  const onAccountSubmit = () => passwordFocus.current?.focus();
-  const onPasswordSubmit = () => codeFocus.current?.focus();
+  const onAccountSubmit = () => passwordInput.current?.focus();
+  const onPasswordSubmit = () => codeInput.current?.focus();
 
   const openHistory = () => {
     if (LoginHisCache.accounts.length === 0) return;
@@ -338,9 +338,9 @@ export function useLoginForm() {
     onAccountLayout,
     loginButton,
     onButtonLayout,
-    accountFocus,
-    passwordFocus,
-    codeFocus,
+    accountInput,
+    passwordInput,
+    codeInput,
     onAccountSubmit,
     onPasswordSubmit,
     refreshCode,
