@@ -45,6 +45,9 @@ async function readFile(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+// The browser moves the scan line itself (a style animation), off the page's script.
+export const scanLineByStyle: boolean = true;
+
 export const camera: CameraService = {
   availableCameras: listBrowserCameras,
   createController: (description) => new WebCameraController(description),
