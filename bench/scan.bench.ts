@@ -436,7 +436,7 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
     },
     {
       group: GROUP,
-      name: 'of which the reading (each frame copied, converted, handed to the worker; a bare page, paired), median',
+      name: 'of which the reading (each frame converted and handed to the worker; a bare page, paired), median',
       ...spread(paired(readerOnly)),
       unit: 'ms',
       target: '',
@@ -457,9 +457,18 @@ async function profileScanner(executable: string): Promise<BenchRow[]> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Performance.enable');
+      const metrics = async () =>
+        new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+      const before = await metrics();
       await cdp.send('Profiler.start');
       await page.waitForTimeout(3000);
       const { profile } = await cdp.send('Profiler.stop');
+      const after = await metrics();
+      for (const [name, value] of after) {
+        const delta = value - (before.get(name) ?? 0);
+        if (delta !== 0) process.stderr.write(`${name}: ${delta.toFixed(4)} over 3 s\n`);
+      }
       const self = new Map<string, number>();
       const dt = profile.timeDeltas ?? [];
       const byId = new Map(profile.nodes.map((node) => [node.id, node]));
