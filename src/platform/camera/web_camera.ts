@@ -1,5 +1,6 @@
-// The browser's camera: getUserMedia for the picture, VideoFrame copies for
-// the raw frames, in the camera's own pixel layout where it is one of ours.
+// The browser's camera: getUserMedia for the picture, VideoFrames handed on
+// uncopied for the raw frames; their reader copies them in the camera's own
+// pixel layout where it is one of ours.
 import type {
   CameraController,
   CameraDescription,
