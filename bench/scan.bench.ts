@@ -436,7 +436,7 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
     },
     {
       group: GROUP,
-      name: 'of which the reading (each frame copied, converted, handed to the worker; a bare page, paired), median',
+      name: 'of which the reading (each frame converted and handed to the worker; a bare page, paired), median',
       ...spread(paired(readerOnly)),
       unit: 'ms',
       target: '',
@@ -444,13 +444,59 @@ async function mainThreadRows(executable: string): Promise<BenchRow[]> {
   ];
 }
 
+/** SCAN_BENCH_ROWS=profile: where the scanner's main-thread time goes, printed, no rows. */
+async function profileScanner(executable: string): Promise<BenchRow[]> {
+  const video = busyVideo({ frames: 30 });
+  try {
+    await withApp(executable, video, async (browser, url) => {
+      const { page, frame } = await goodsPage(browser, url);
+      await frame.locator('#message').fill('1');
+      await frame.locator('[data-channel="flutterScan"]').click();
+      await page.getByTestId('camera-video').waitFor();
+      await page.waitForTimeout(1000);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Performance.enable');
+      const metrics = async () =>
+        new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+      const before = await metrics();
+      await cdp.send('Profiler.start');
+      await page.waitForTimeout(3000);
+      const { profile } = await cdp.send('Profiler.stop');
+      const after = await metrics();
+      for (const [name, value] of after) {
+        const delta = value - (before.get(name) ?? 0);
+        if (delta !== 0) process.stderr.write(`${name}: ${delta.toFixed(4)} over 3 s\n`);
+      }
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const node = byId.get(id)!;
+        const { functionName, url: at, lineNumber } = node.callFrame;
+        const key = `${functionName || '(anon)'} ${at.split('/').pop()}:${lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      for (const [key, ms] of top) process.stderr.write(`${(ms / 3).toFixed(1)} ms/s  ${key}\n`);
+    });
+  } finally {
+    removeVideo(video);
+  }
+  return [];
+}
+
 export async function run(): Promise<BenchRow[]> {
   const executable = findChromium();
   if (executable === null) {
     return [{ group: GROUP, name: 'skipped', value: 'no Chromium', unit: '', target: '' }];
   }
-  const browser = await launchChromium(executable);
   const rows: BenchRow[] = [];
+  // SCAN_BENCH_ROWS=main measures the main thread's rows alone, for quick pairs while tuning.
+  if ((process.env.SCAN_BENCH_ROWS ?? '') === 'main') return mainThreadRows(executable);
+  if ((process.env.SCAN_BENCH_ROWS ?? '') === 'profile') return profileScanner(executable);
+  const browser = await launchChromium(executable);
   try {
     rows.push(...(await decodeRows(browser)));
     rows.push(...(await workerRows(browser)));

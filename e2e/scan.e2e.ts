@@ -206,6 +206,45 @@ describeScanning('scanning with the camera', () => {
       expect(await pageAnswers(frame)).toEqual([]);
     });
 
+    test('the scan line runs down from a quarter to three quarters of 0.7 H + 80 in 3.5 s, then starts again', async () => {
+      const { page, frame } = await goodsPage(app);
+      await typeAndPress(page, frame, 'flutterScan', '1');
+      await page.getByTestId('barcode-scanner').waitFor();
+      const line = page.getByTestId('scan-line');
+      await line.waitFor();
+      const timing = await line.evaluate((element) => {
+        const [animation] = element.getAnimations();
+        const { duration, iterations, easing } = animation.effect!.getComputedTiming();
+        return { duration, iterations, easing, running: animation.playState };
+      });
+      expect(timing).toEqual({
+        duration: 3500,
+        iterations: Infinity,
+        easing: 'linear',
+        running: 'running',
+      });
+      const overlay = (await page.getByTestId('scan-overlay').boundingBox())!;
+      const span = 0.7 * overlay.height + 80;
+      // Held at points of its run: the blue stroke's middle is the line's y.
+      for (const [at, value] of [
+        [0, 0.25],
+        [1750, 0.5],
+        [3400, 0.25 + (0.5 * 3400) / 3500],
+        [3500, 0.25],
+      ]) {
+        const y = await line.evaluate((element, ms) => {
+          const [animation] = element.getAnimations();
+          animation.pause();
+          animation.currentTime = ms;
+          const stroke = element.lastElementChild!.getBoundingClientRect();
+          return stroke.top + stroke.height / 2;
+        }, at);
+        expect(y - overlay.y).toBeCloseTo(span * value, 0);
+      }
+      await page.getByTestId('scan-back').click();
+      await scannerClosed(page, 'barcode-scanner');
+    });
+
     // A browser drew the scaled picture on whole pixels and left a black row
     // at the top or bottom on some screen sizes.
     test.each([

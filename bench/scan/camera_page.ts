@@ -1,6 +1,6 @@
 // Runs in Chromium: the camera's picture as the scanner shows it (1280x720,
-// filling a phone-sized page), either alone, or with every frame copied,
-// converted and handed to the reader's worker as the scanner does, with no
+// filling a phone-sized page), either alone, or with every frame converted
+// and handed to the reader's worker as the scanner does, with no
 // screen around it: what the picture and the reading cost the page by themselves.
 import type { RecognizerInput } from '../../src/platform/camera/types';
 import { WebCameraController } from '../../src/platform/camera/web_camera';
@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/camera/worker_recognizer';
 import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
 import { BarcodeScanSession } from '../../src/utils/barcode_scan_session';
-import { convertFrame } from '../../src/widgets/camera_rules';
+import { convertFrame, convertHeldFrame } from '../../src/widgets/camera_rules';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });
 
@@ -37,8 +37,9 @@ async function show(withReader: boolean): Promise<void> {
     { onRecognitionStart: () => undefined, onFound: () => undefined },
   );
   camera.startImageStream((image) => {
-    if (image.kind !== 'frame') return;
-    const input: RecognizerInput | null = convertFrame(image.frame, 0);
+    if (image.kind === 'codes') return;
+    const input: RecognizerInput | null =
+      image.kind === 'held' ? convertHeldFrame(image.frame, 0) : convertFrame(image.frame, 0);
     if (input) void session.processImage(input);
   });
 }

@@ -1,6 +1,8 @@
+import { joinPlanes } from '../platform/camera/frame_bytes';
 import type {
   CameraDescription,
   CameraFrame,
+  HeldFrame,
   InputImageFormat,
   InputImageRotation,
   LensDirection,
@@ -35,31 +37,44 @@ function rotationOf(degrees: number): InputImageRotation | null {
   return degrees === 0 || degrees === 90 || degrees === 180 || degrees === 270 ? degrees : null;
 }
 
+/** Rotation and format of a frame as the recognizer takes them; null drops the frame. */
+function inputShape(
+  formatCode: number,
+  sensorOrientation: number,
+): { rotation: InputImageRotation; format: InputImageFormat } | null {
+  const rotation = rotationOf(sensorOrientation);
+  if (rotation === null) return null;
+  const format = formatOfCode(formatCode);
+  if (format === null) return null;
+  return { rotation, format };
+}
+
 /** A camera frame as recognizer input; null drops it (unknown rotation or format). */
 export function convertFrame(
   frame: CameraFrame,
   sensorOrientation: number,
 ): RecognizerInput | null {
-  const rotation = rotationOf(sensorOrientation);
-  if (rotation === null) return null;
-  const format = formatOfCode(frame.formatCode);
-  if (format === null) return null;
-  let length = 0;
-  for (const plane of frame.planes) length += plane.bytes.byteLength;
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const plane of frame.planes) {
-    bytes.set(plane.bytes, offset);
-    offset += plane.bytes.byteLength;
-  }
+  const shape = inputShape(frame.formatCode, sensorOrientation);
+  if (shape === null) return null;
   return {
     kind: 'bytes',
-    bytes,
+    ...joinPlanes(frame),
     size: { width: frame.width, height: frame.height },
-    rotation,
-    format,
-    planes: frame.planes.map(({ bytesPerRow, height, width }) => ({ bytesPerRow, height, width })),
+    ...shape,
   };
+}
+
+/**
+ * A browser frame as recognizer input under the same rules, left uncopied:
+ * the reader joins its planes where it reads them.
+ */
+export function convertHeldFrame(
+  frame: HeldFrame,
+  sensorOrientation: number,
+): RecognizerInput | null {
+  const shape = inputShape(frame.formatCode, sensorOrientation);
+  if (shape === null) return null;
+  return { kind: 'held', frame, size: { width: frame.width, height: frame.height }, ...shape };
 }
 
 /** Factor the preview is scaled by so that it covers the screen. */

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { convertFrame, previewScale, selectCameraIndex } from './camera_rules';
+import { convertFrame, convertHeldFrame, previewScale, selectCameraIndex } from './camera_rules';
 import { Text } from './fixed_scale_text';
 import { GalleryPicker } from './gallery_picker';
 import { imt } from '../i18n/i18n_utils';
@@ -44,7 +44,11 @@ export function CameraView({ text, onImage, initialDirection }: CameraViewProps)
         handOn({ kind: 'recognized', barcodes: image.barcodes });
         return;
       }
-      const input = convertFrame(image.frame, selected?.sensorOrientation ?? -1);
+      const orientation = selected?.sensorOrientation ?? -1;
+      const input =
+        image.kind === 'held'
+          ? convertHeldFrame(image.frame, orientation)
+          : convertFrame(image.frame, orientation);
       if (input) handOn(input);
     },
     [selected, handOn],

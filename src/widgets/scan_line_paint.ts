@@ -18,6 +18,11 @@ const FRAME_TOP = 130;
 const ARM = 25;
 const INSET = 28;
 
+/** The scan line's y is this length times the animation's value. */
+export function scanLineSpan(height: number): number {
+  return 0.7 * height + 80;
+}
+
 /** The scan overlay's drawing for a W x H area and the animation's value (0.25 to 0.75). */
 export class ScanLinePaint {
   constructor(readonly value: number) {}
@@ -41,7 +46,7 @@ export class ScanLinePaint {
   }
 
   scanLine(width: number, height: number): Segment {
-    const y = (0.7 * height + 80) * this.value;
+    const y = scanLineSpan(height) * this.value;
     return { x1: 40, y1: y, x2: width - 40, y2: y };
   }
 }

@@ -1,11 +1,17 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { FRAME_PEN, LINE_PEN, ScanLinePaint, type Segment } from './scan_line_paint';
+import { FRAME_PEN, LINE_PEN, scanLineSpan, ScanLinePaint, type Segment } from './scan_line_paint';
 import { imt } from '../i18n/i18n_utils';
-import { displayTicker, type Listenable, ScanAnimation } from '../utils/scan_animation';
+import { scanLineByStyle } from '../platform/camera';
+import {
+  displayTicker,
+  type Listenable,
+  SCAN_DURATION_MS,
+  ScanAnimation,
+} from '../utils/scan_animation';
 import { useLayoutSize } from '../utils/use_layout_size';
 
 // A dark edge under each stroke, as camera apps draw theirs: white marks stay
@@ -35,15 +41,88 @@ function Stroke({ segment, pen }: { segment: Segment; pen: typeof FRAME_PEN }) {
 export function ScanRectangleComponent({ animation }: { animation: Listenable<number> }) {
   const [size, onLayout] = useLayoutSize();
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-      onLayout={onLayout}
-      testID="scan-overlay"
-    >
-      <ScanPaint animation={animation} width={size.width} height={size.height} />
+    <View style={styles.overlay} pointerEvents="none" onLayout={onLayout} testID="scan-overlay">
+      {scanLineByStyle ? (
+        <>
+          <FrameMarks width={size.width} height={size.height} />
+          <StyledScanLine animation={animation} width={size.width} height={size.height} />
+        </>
+      ) : (
+        <ScanPaint animation={animation} width={size.width} height={size.height} />
+      )}
     </View>
   );
+}
+
+function useFrameArms(width: number, height: number) {
+  return useMemo(
+    () =>
+      new ScanLinePaint(0)
+        .frameArms(width, height)
+        .map((segment, index) => <Stroke key={index} segment={segment} pen={FRAME_PEN} />),
+    [width, height],
+  );
+}
+
+function FrameMarks({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height}>
+      {useFrameArms(width, height)}
+    </Svg>
+  );
+}
+
+/**
+ * The scan line moved by the browser's compositor: the same path and speed
+ * as the animation's value, with no drawing and no script on each frame. It
+ * starts where the animation is now, so both stay in step.
+ */
+function StyledScanLine({
+  animation,
+  width,
+  height,
+}: {
+  animation: Listenable<number>;
+  width: number;
+  height: number;
+}) {
+  const focused = useIsFocused();
+  // Read once per showing: where in its run the line is when it (re)appears.
+  const delayMs = useMemo(
+    () => (focused ? -progressOf(animation.value) * SCAN_DURATION_MS : 0),
+    [animation, focused],
+  );
+  const span = scanLineSpan(height);
+  const line = new ScanLinePaint(0).scanLine(width, height);
+  const length = line.x2 - line.x1;
+  const bar = (stroke: number, color: string) => ({
+    position: 'absolute' as const,
+    // Square ends reach half the stroke past each end, as the drawn line's do.
+    left: line.x1 - stroke / 2,
+    top: -stroke / 2,
+    width: length + stroke,
+    height: stroke,
+    backgroundColor: color,
+  });
+  const timing = {
+    animationDelay: `${delayMs}ms`,
+    animationPlayState: focused ? 'running' : 'paused',
+  } as unknown as ViewStyle;
+  return (
+    <View
+      key={focused ? 'shown' : 'covered'}
+      style={[styles.travel, { width, height: span }, timing]}
+      testID="scan-line"
+    >
+      <View style={bar(LINE_PEN.strokeWidth + 2 * EDGE_WIDTH, EDGE_COLOR)} />
+      <View style={bar(LINE_PEN.strokeWidth, LINE_PEN.color)} />
+    </View>
+  );
+}
+
+/** The controller's progress 0..1 behind a scan line position 0.25..0.75. */
+function progressOf(value: number): number {
+  return Math.min(1, Math.max(0, (value - 0.25) / 0.5));
 }
 
 function ScanPaint({
@@ -61,13 +140,7 @@ function ScanPaint({
   );
 
   // The corner arms follow the size only, so a tick redraws just the line.
-  const arms = useMemo(
-    () =>
-      new ScanLinePaint(0)
-        .frameArms(width, height)
-        .map((segment, index) => <Stroke key={index} segment={segment} pen={FRAME_PEN} />),
-    [width, height],
-  );
+  const arms = useFrameArms(width, height);
   const paint = new ScanLinePaint(value);
   return (
     <Svg width={width} height={height}>
@@ -115,6 +188,20 @@ export function ScanBackControl({ onPress }: { onPress(): void }) {
 const BACK_SIZE = 48;
 
 const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  // Its top edge is the line: moved from a quarter to three quarters of its
+  // own height (the line's whole span), linearly, jumping back each run.
+  travel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    animationKeyframes: [
+      { from: { transform: 'translateY(25%)' }, to: { transform: 'translateY(75%)' } },
+    ],
+    animationDuration: `${SCAN_DURATION_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
   back: { position: 'absolute', left: 16, top: 50 },
   backing: {
     position: 'absolute',

@@ -118,6 +118,9 @@ function fakeController(camera: CameraDescription): FakeController {
   return controller;
 }
 
+// As on the phones: the scan line is drawn on each of the animation's ticks.
+export const scanLineByStyle: boolean = false;
+
 export const camera: CameraService = {
   async availableCameras() {
     fakeCamera.listed += 1;

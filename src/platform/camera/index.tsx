@@ -89,6 +89,9 @@ class NativeCameraController implements CameraController {
   }
 }
 
+// The scan line is drawn on each of the animation's ticks.
+export const scanLineByStyle: boolean = false;
+
 export const camera: CameraService = {
   // A phone's back camera, at the usual sensor orientation; the platform turns its codes itself.
   async availableCameras() {

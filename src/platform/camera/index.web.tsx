@@ -45,6 +45,9 @@ async function readFile(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+// The browser moves the scan line itself (a style animation), off the page's script.
+export const scanLineByStyle: boolean = true;
+
 export const camera: CameraService = {
   availableCameras: listBrowserCameras,
   createController: (description) => new WebCameraController(description),
@@ -131,16 +134,22 @@ class BrowserQrScanner implements QrViewController {
       return;
     }
     this.controller.startImageStream((image) => {
-      if (image.kind !== 'frame' || this.busy || this.disposed) return;
+      if (image.kind === 'codes' || this.busy || this.disposed) return;
       const { frame } = image;
-      const input: RecognizerInput = {
-        kind: 'bytes',
-        bytes: frame.planes[0].bytes,
-        size: { width: frame.width, height: frame.height },
-        rotation: 0,
-        format: frame.formatCode === 1111970369 ? 'bgra8888' : 'yuv_420_888',
-        planes: [{ bytesPerRow: frame.planes[0].bytesPerRow }],
-      };
+      const size = { width: frame.width, height: frame.height };
+      const format = frame.formatCode === 1111970369 ? 'bgra8888' : 'yuv_420_888';
+      // A held frame is copied by the reader; the others are copies already.
+      const input: RecognizerInput =
+        image.kind === 'held'
+          ? { kind: 'held', frame: image.frame, size, rotation: 0, format }
+          : {
+              kind: 'bytes',
+              bytes: image.frame.planes[0].bytes,
+              size,
+              rotation: 0,
+              format,
+              planes: [{ bytesPerRow: image.frame.planes[0].bytesPerRow }],
+            };
       this.busy = true;
       this.recognizer
         .processImage(input)

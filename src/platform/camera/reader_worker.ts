@@ -1,5 +1,6 @@
 // The barcode reader's worker: frames are read here, so a slow frame never
 // holds up the page's drawing. One frame at a time, in the order they come.
+import { bytesOfSentFrame } from './held_frame_bytes';
 import type { ReaderAnswer, ReaderRequest } from './reader_protocol';
 import type { BarcodeRecognizer } from './types';
 import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
@@ -25,9 +26,12 @@ scope.addEventListener('message', (event) => {
     scope.postMessage({ type: 'ready' });
     return;
   }
-  const reading = recognizer
-    ? recognizer.processImage(request.input)
-    : Promise.reject(new Error('reader not set up'));
+  const reader = recognizer;
+  const reading = !reader
+    ? Promise.reject(new Error('reader not set up'))
+    : request.type === 'read-frame'
+      ? bytesOfSentFrame(request.sent).then((input) => reader.processImage(input))
+      : reader.processImage(request.input);
   reading.then(
     (barcodes) => scope.postMessage({ type: 'read', id: request.id, barcodes }),
     (error: unknown) =>

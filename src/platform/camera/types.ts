@@ -50,6 +50,15 @@ export type RecognizerInput =
       format: InputImageFormat;
       planes: InputPlaneMetadata[];
     }
+  // A browser's camera frame still in the browser's memory: its bytes are copied
+  // by whoever reads it (the reader's worker), not on the page.
+  | {
+      kind: 'held';
+      frame: HeldFrame;
+      size: { width: number; height: number };
+      rotation: InputImageRotation;
+      format: InputImageFormat;
+    }
   | { kind: 'file'; path: string }
   // Cameras that recognise codes themselves hand over an image that already carries its result.
   | { kind: 'recognized'; barcodes: Barcode[] };
@@ -61,8 +70,27 @@ export interface BarcodeRecognizer {
 }
 
 /** What the live camera hands on: raw frames, or codes the platform recognised itself. */
+/**
+ * A browser's camera frame not yet copied. `take` hands the frame itself over
+ * at most once, and the taker closes it; the camera closes a frame nobody took
+ * as soon as its image has been handed on.
+ */
+export interface HeldFrame {
+  readonly formatCode: number;
+  readonly width: number;
+  readonly height: number;
+  take(): ClosableFrame | null;
+}
+
+/** A browser VideoFrame, seen from code that also builds for the phones. */
+export interface ClosableFrame {
+  close(): void;
+}
+
 export type CameraImage =
-  { kind: 'frame'; frame: CameraFrame } | { kind: 'codes'; barcodes: Barcode[] };
+  | { kind: 'frame'; frame: CameraFrame }
+  | { kind: 'held'; frame: HeldFrame }
+  | { kind: 'codes'; barcodes: Barcode[] };
 
 export interface ControllerOptions {
   resolutionPreset: 'high';

@@ -1,11 +1,13 @@
-// The browser's camera: getUserMedia for the picture, VideoFrame copies for
-// the raw frames, in the camera's own pixel layout where it is one of ours.
+// The browser's camera: getUserMedia for the picture, VideoFrames handed on
+// uncopied for the raw frames; their reader copies them in the camera's own
+// pixel layout where it is one of ours.
 import type {
   CameraController,
   CameraDescription,
   CameraFrame,
   CameraImage,
   FramePlane,
+  HeldFrame,
 } from './types';
 
 const FORMAT_CODES: Readonly<Record<string, number>> = {
@@ -74,13 +76,22 @@ function planeShapes(format: string, width: number, height: number): [number, nu
   return [[width, height]];
 }
 
+/** The layout a VideoFrame is copied in: its own where it has a code, else BGRA. */
+function copyFormatOf(frame: VideoFrame): string {
+  const native = frame.format ?? '';
+  return native in FORMAT_CODES ? native : 'BGRA';
+}
+
+function visibleSize(frame: VideoFrame): { width: number; height: number } {
+  const rect = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  return { width: rect.width, height: rect.height };
+}
+
 /** One VideoFrame as a camera frame; formats of no known code become BGRA copies. */
 export async function copyVideoFrame(frame: VideoFrame): Promise<CameraFrame> {
-  const rect = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
-  const width = rect.width;
-  const height = rect.height;
+  const { width, height } = visibleSize(frame);
   const native = frame.format ?? '';
-  const format = native in FORMAT_CODES ? native : 'BGRA';
+  const format = copyFormatOf(frame);
   const options = format === native ? undefined : ({ format } as VideoFrameCopyToOptions);
   const buffer = new Uint8Array(frame.allocationSize(options));
   const layout = (await frame.copyTo(buffer, options)) as PlaneLayout[];
@@ -97,6 +108,24 @@ export async function copyVideoFrame(frame: VideoFrame): Promise<CameraFrame> {
   return { formatCode: FORMAT_CODES[format], width, height, planes };
 }
 
+/** A VideoFrame held uncopied; `release` closes it unless it was taken. */
+export function holdVideoFrame(frame: VideoFrame): HeldFrame & { release(): void } {
+  let held: VideoFrame | null = frame;
+  return {
+    formatCode: FORMAT_CODES[copyFormatOf(frame)],
+    ...visibleSize(frame),
+    take() {
+      const taken = held;
+      held = null;
+      return taken;
+    },
+    release() {
+      held?.close();
+      held = null;
+    },
+  };
+}
+
 export class WebCameraController implements CameraController {
   readonly video: HTMLVideoElement;
   isInitialized = false;
@@ -105,7 +134,6 @@ export class WebCameraController implements CameraController {
   private disposed = false;
   private onImage: ((image: CameraImage) => void) | null = null;
   private frameHandle: number | null = null;
-  private copying = false;
 
   constructor(private readonly camera: CameraDescription | null) {
     this.video = document.createElement('video');
@@ -207,8 +235,7 @@ export class WebCameraController implements CameraController {
   }
 
   private grab(): void {
-    // A copy still in flight means the browser delivers faster than it copies: skip this one.
-    if (this.copying || this.video.readyState < 2) return;
+    if (this.video.readyState < 2) return;
     if (typeof VideoFrame === 'undefined') {
       const copy = this.canvasCopy();
       if (copy) this.onImage?.({ kind: 'frame', frame: copy });
@@ -220,14 +247,14 @@ export class WebCameraController implements CameraController {
     } catch {
       return;
     }
-    this.copying = true;
-    copyVideoFrame(frame)
-      .then((copy) => this.onImage?.({ kind: 'frame', frame: copy }))
-      .catch(() => undefined)
-      .finally(() => {
-        frame.close();
-        this.copying = false;
-      });
+    // Handed on uncopied: a frame that is read is taken and copied by its
+    // reader; any other is closed right here, so the camera never runs dry.
+    const held = holdVideoFrame(frame);
+    try {
+      this.onImage?.({ kind: 'held', frame: held });
+    } finally {
+      held.release();
+    }
   }
 
   private canvas: HTMLCanvasElement | null = null;

@@ -1,7 +1,8 @@
 // The page's side of the reader's worker: frames go over without a copy (the
 // buffer is transferred), answers come back by request number. One worker
 // serves every scanner of the page; one that stops answering is replaced.
-import type { BytesInput, ReaderAnswer, ReaderRequest } from './reader_protocol';
+import { bytesOfSentFrame } from './held_frame_bytes';
+import type { BytesInput, HeldInput, ReaderAnswer, ReaderRequest } from './reader_protocol';
 import type { Barcode, BarcodeRecognizer } from './types';
 
 /**
@@ -39,9 +40,12 @@ export class ReaderWorkerHost {
     return this.started() !== null;
   }
 
-  read(input: BytesInput): Promise<Barcode[]> {
+  read(input: BytesInput | HeldInput): Promise<Barcode[]> {
     const worker = this.started();
     if (!worker) return Promise.reject(new Error('no reader worker'));
+    // Taken now, while the camera still holds it: it closes frames nobody took.
+    const frame = input.kind === 'held' ? (input.frame.take() as VideoFrame | null) : null;
+    if (input.kind === 'held' && !frame) return Promise.reject(new Error('frame already gone'));
     const id = this.nextId;
     this.nextId += 1;
     return new Promise<Barcode[]>((resolve, reject) => {
@@ -49,12 +53,19 @@ export class ReaderWorkerHost {
         this.restart(new Error(`the reader did not answer in ${this.options.answerMs} ms`));
       }, this.options.answerMs);
       this.pending.set(id, { resolve, reject, timer });
-      const request: ReaderRequest = { type: 'read', id, input };
-      const { buffer } = input.bytes;
       try {
-        // The frame is not used here again: hand its memory over instead of copying it.
-        worker.postMessage(request, buffer instanceof ArrayBuffer ? [buffer] : []);
+        // The frame is not used here again: hand it over instead of copying it.
+        if (input.kind === 'held') {
+          const sent = { frame: frame!, rotation: input.rotation, format: input.format };
+          const request: ReaderRequest = { type: 'read-frame', id, sent };
+          worker.postMessage(request, [frame!]);
+        } else {
+          const request: ReaderRequest = { type: 'read', id, input };
+          const { buffer } = input.bytes;
+          worker.postMessage(request, buffer instanceof ArrayBuffer ? [buffer] : []);
+        }
       } catch (error) {
+        frame?.close();
         this.settle(id)?.reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
@@ -106,6 +117,13 @@ export class ReaderWorkerHost {
   }
 }
 
+/** A held frame's bytes copied on the page, where no worker can take it. */
+function bytesHere(input: HeldInput): Promise<BytesInput> {
+  const frame = input.frame.take() as VideoFrame | null;
+  if (!frame) return Promise.reject(new Error('frame already gone'));
+  return bytesOfSentFrame({ frame, rotation: input.rotation, format: input.format });
+}
+
 /**
  * A recognizer that reads camera frames in the worker and everything else
  * (picked pictures, codes the camera recognised) with `local`.
@@ -118,7 +136,10 @@ export function createWorkerRecognizer(
   return {
     async processImage(input) {
       if (closed) return [];
-      if (input.kind !== 'bytes' || !host.usable) return local.processImage(input);
+      if (input.kind === 'held' && !host.usable) return local.processImage(await bytesHere(input));
+      if ((input.kind !== 'bytes' && input.kind !== 'held') || !host.usable) {
+        return local.processImage(input);
+      }
       const barcodes = await host.read(input);
       return closed ? [] : barcodes;
     },

@@ -323,6 +323,8 @@ export function createZXingRecognizer(
       if (closed) return [];
       if (input.kind === 'recognized') return input.barcodes;
       if (input.kind === 'bytes') return readLuminance(input, turnedPassMs);
+      // Held frames are copied by the camera's own reader before they come here.
+      if (input.kind === 'held') throw new Error('a held frame needs copying first');
       const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);
       return results
         .filter((result) => result.isValid)

@@ -1,5 +1,5 @@
-import type { CameraDescription, CameraFrame } from '../../platform/camera/types';
-import { convertFrame, previewScale, selectCameraIndex } from '../camera_rules';
+import type { CameraDescription, CameraFrame, HeldFrame } from '../../platform/camera/types';
+import { convertFrame, convertHeldFrame, previewScale, selectCameraIndex } from '../camera_rules';
 import { ScanLinePaint } from '../scan_line_paint';
 
 const front: CameraDescription = { name: '1', lensDirection: 'front', sensorOrientation: 270 };
@@ -33,7 +33,28 @@ function frame(formatCode: number, planes: number[][]): CameraFrame {
   };
 }
 
-describe('frame conversion', () => {
+/** A browser frame not yet copied; counts how often it was taken. */
+function held(formatCode: number): HeldFrame & { takes: number } {
+  return {
+    formatCode,
+    width: 4,
+    height: 2,
+    takes: 0,
+    take() {
+      this.takes += 1;
+      return null;
+    },
+  };
+}
+
+// Frames copied by the camera (phones) and frames the browser still holds
+// follow the same format and rotation rules.
+const converters = [
+  ['copied', (code: number, degrees: number) => convertFrame(frame(code, [[1]]), degrees)],
+  ['held', (code: number, degrees: number) => convertHeldFrame(held(code), degrees)],
+] as const;
+
+describe.each(converters)('frame conversion of a %s frame', (_kind, convert) => {
   it.each([
     [17, 'nv21'],
     [842094169, 'yv12'],
@@ -41,7 +62,35 @@ describe('frame conversion', () => {
     [875704438, 'yuv420'],
     [1111970369, 'bgra8888'],
   ])('format code %p is %p', (code, format) => {
-    expect(convertFrame(frame(code, [[1]]), 90)).toMatchObject({ format });
+    expect(convert(code, 90)).toMatchObject({ format, size: { width: 4, height: 2 } });
+  });
+
+  it.each([0, 90, 180, 270])('rotation %p comes from the sensor orientation', (degrees) => {
+    expect(convert(17, degrees)).toMatchObject({ rotation: degrees });
+  });
+
+  it.each([
+    ['sensor orientation 45', 17, 45],
+    ['sensor orientation -90', 17, -90],
+    ['sensor orientation 360', 17, 360],
+    ['an unknown format code (JPEG, 256)', 256, 90],
+    ['format code 0', 0, 90],
+  ])('drops a frame with %s', (_case, code, degrees) => {
+    expect(convert(code, degrees)).toBeNull();
+  });
+});
+
+describe('frame conversion', () => {
+  it('a held frame is handed on as it is: only its reader takes it', () => {
+    const source = held(35);
+    expect(convertHeldFrame(source, 0)).toEqual({
+      kind: 'held',
+      frame: source,
+      size: { width: 4, height: 2 },
+      rotation: 0,
+      format: 'yuv_420_888',
+    });
+    expect(source.takes).toBe(0);
   });
 
   it('copies every plane, in plane order, into one buffer and keeps each plane shape', () => {
@@ -67,20 +116,6 @@ describe('frame conversion', () => {
     // A copy: the camera may reuse its buffers for the next frame.
     source.planes[0].bytes[0] = 99;
     expect(input?.kind === 'bytes' && input.bytes[0]).toBe(1);
-  });
-
-  it.each([0, 90, 180, 270])('rotation %p comes from the sensor orientation', (degrees) => {
-    expect(convertFrame(frame(17, [[0]]), degrees)).toMatchObject({ rotation: degrees });
-  });
-
-  it.each([
-    ['sensor orientation 45', 17, 45],
-    ['sensor orientation -90', 17, -90],
-    ['sensor orientation 360', 17, 360],
-    ['an unknown format code (JPEG, 256)', 256, 90],
-    ['format code 0', 0, 90],
-  ])('drops a frame with %s', (_case, code, degrees) => {
-    expect(convertFrame(frame(code, [[0]]), degrees)).toBeNull();
   });
 });
 
