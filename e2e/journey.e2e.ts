@@ -10,12 +10,11 @@ import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
 import { readCaptcha } from './support/captcha_reader';
-import { isCi } from './support/chromium';
 import {
   cameraVideo,
   codePng,
   fakeCameraArgs,
-  haveFfmpeg,
+  describeWithCamera,
   removeVideo,
 } from './support/fake_camera';
 import {
@@ -24,7 +23,6 @@ import {
   backOnHome,
   CAPTCHA,
   DEMO,
-  describeInBrowser,
   eventually,
   loadedPage,
   OUTPUT_DIR,
@@ -48,12 +46,7 @@ const QR_TEXT = '入库单 RK-20261220-7 "A\\B"';
 // A long wait for a loaded machine, still bounded.
 const SLOW_MS = 30_000;
 
-const FFMPEG = haveFfmpeg();
-if (!FFMPEG) {
-  if (isCi()) throw new Error('ffmpeg is needed for the journey: apt-get install ffmpeg');
-  process.stderr.write('\n!! JOURNEY SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
-}
-const describeJourney = FFMPEG ? describeInBrowser : describe.skip;
+const describeJourney = describeWithCamera('the journey');
 
 type Scene = 'empty' | 'barcode' | 'qr';
 

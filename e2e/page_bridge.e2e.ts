@@ -17,13 +17,12 @@ import {
   cameraVideo,
   codePng,
   fakeCameraArgs,
-  haveFfmpeg,
+  describeWithCamera,
   removeVideo,
 } from './support/fake_camera';
 import { type KitCall, type KitOutcome, kitPage } from './support/kit_page';
 import {
   backOnHome,
-  describeInBrowser,
   eventually,
   OUTPUT_DIR,
   runPrintPlugin,
@@ -107,10 +106,7 @@ async function printCalls(target: Target) {
   expect(fs.readFileSync(file, 'utf8')).toContain('kit label');
 }
 
-const FFMPEG = haveFfmpeg();
-if (!FFMPEG)
-  process.stderr.write('\n!! PAGE BRIDGE TESTS SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
-const describeKit = FFMPEG ? describeInBrowser : describe.skip;
+const describeKit = describeWithCamera('the page bridge tests');
 
 describeKit('the page bridge', () => {
   let frontEnd: http.Server;

@@ -5,16 +5,14 @@ import zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/accessibility';
-import { isCi } from './support/chromium';
 import {
   cameraVideo,
   codePng,
   fakeCameraArgs,
-  haveFfmpeg,
+  describeWithCamera,
   removeVideo,
 } from './support/fake_camera';
 import {
-  describeInBrowser,
   eventually,
   openFromHome,
   OUTPUT_DIR,
@@ -34,12 +32,7 @@ const GALLERY_TEXT = 'LOT 2026-12 #0007';
 
 // The fake camera's videos are made with ffmpeg (.ci/run installs it): without
 // it these tests warn and skip, except under CI, where they fail.
-const FFMPEG = haveFfmpeg();
-if (!FFMPEG) {
-  if (isCi()) throw new Error('ffmpeg is needed for the scanning tests: apt-get install ffmpeg');
-  process.stderr.write('\n!! SCANNING TESTS SKIPPED: no ffmpeg (apt-get install ffmpeg)\n');
-}
-const describeScanning = FFMPEG ? describeInBrowser : describe.skip;
+const describeScanning = describeWithCamera('the scanning tests');
 
 /** A PNG of one colour: a white wall in front of the camera. */
 function plainPng(width: number, height: number, grey: number): Buffer {

@@ -3,16 +3,14 @@
 // scanning still ends with the code.
 import type { Frame, Page, Worker } from 'playwright-core';
 
-import { isCi } from './support/chromium';
 import {
   cameraVideo,
   codePng,
   fakeCameraArgs,
-  haveFfmpeg,
+  describeWithCamera,
   removeVideo,
 } from './support/fake_camera';
 import {
-  describeInBrowser,
   eventually,
   openFromHome,
   pageAnswers,
@@ -24,9 +22,7 @@ const TILE = 'home-item-/delivery/goods.html';
 const TILE_PATH = '/delivery/goods.html';
 const TEXT = 'WORKER-0042/7';
 
-const FFMPEG = haveFfmpeg();
-if (!FFMPEG && isCi()) throw new Error('ffmpeg is needed for the scanning tests');
-const describeScanning = FFMPEG ? describeInBrowser : describe.skip;
+const describeScanning = describeWithCamera('the scanning tests');
 
 // The first worker the page starts takes messages and never answers.
 const DEAF_FIRST_WORKER = `(() => {

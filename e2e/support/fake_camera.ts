@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isCi } from './chromium';
+import { describeInBrowser } from './stack';
+
 export interface CodeImage {
   /** bwip-js symbology name: code128, qrcode, ean13, datamatrix, ... */
   bcid: string;
@@ -23,6 +26,17 @@ export function codePng({ bcid, text, scale = 4, height }: CodeImage): Promise<B
     paddingheight: 8,
     backgroundcolor: 'FFFFFF',
   });
+}
+
+/**
+ * `describe` for tests that feed the fake camera: without ffmpeg they warn and
+ * skip, except under CI, where they fail.
+ */
+export function describeWithCamera(what: string): (name: string, body: () => void) => void {
+  if (haveFfmpeg()) return describeInBrowser;
+  if (isCi()) throw new Error(`ffmpeg is needed for ${what}: apt-get install ffmpeg`);
+  process.stderr.write(`\n!! ${what.toUpperCase()} SKIPPED: no ffmpeg (apt-get install ffmpeg)\n`);
+  return describe.skip;
 }
 
 export function haveFfmpeg(): boolean {
