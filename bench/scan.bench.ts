@@ -180,7 +180,7 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
           ).stream(w, n, f),
         [where, frames, fps] as const,
       );
-      const label = where === 'page' ? 'reader on the page (as before)' : 'reader in a worker';
+      const label = where === 'page' ? 'the same reader on the page' : 'reader in a worker';
       const p90 = percentile(run.pageMs, 90);
       rows.push({
         group: GROUP,
