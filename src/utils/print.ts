@@ -214,14 +214,20 @@ function rememberExpired(task: PendingPrint): void {
   state.expired.set(task.taskID, task.reply);
 }
 
-/** Ends every pending print with `text`: its connection is gone or was never made. */
+/**
+ * Ends every pending print: its connection is gone or was never made. A print
+ * still waiting to be sent fails with `text`; one the plug-in already has may
+ * have printed, so it hears that no answer came, with its task ID.
+ */
 function failPrints(text: string): void {
   const tasks = [...state.prints.values()];
   state.prints.clear();
   state.outbox = [];
   state.holdPrints = false;
   armTimer();
-  for (const task of tasks) deliver(task.reply, text);
+  for (const task of tasks) {
+    deliver(task.reply, task.requestID === '' ? text : timedOutText(task.taskID));
+  }
 }
 
 const namesNothing = (id: unknown) => id === undefined || id === null || id === '';

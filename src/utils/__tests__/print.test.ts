@@ -141,6 +141,11 @@ function holdPrints(): Record<string, unknown>[] {
   return held;
 }
 
+/** A print the plug-in already had when its connection went: it may have printed. */
+const NO_ANSWER = expect.stringMatching(
+  /^\{"error":true,"errorMag":"打印超时，打印机插件没有回复","taskID":"[a-zA-Z0-9]{9}"\}$/,
+);
+
 function recorder() {
   const texts: string[] = [];
   const reply = (text: string) => void texts.push(text);
@@ -442,7 +447,7 @@ describe('failures', () => {
     ['a clean close', (peer: Peer) => peer.socket.close(1000)],
     ['a dropped connection', (peer: Peer) => peer.socket.terminate()],
   ])(
-    '%s in the middle of a print ends it with the failure text, and the next print connects again',
+    '%s in the middle of a print ends it with no answer (it may have printed), and the next print connects again',
     async (_case, drop) => {
       address(MAIN);
       main.respond = (peer, request, n) =>
@@ -457,7 +462,7 @@ describe('failures', () => {
       Print.pdaPrint('http://docs.lan/e.pdf', caller.reply);
       await until(() => caller.texts.length === 1, 'the print result');
       expect(main.peers).toHaveLength(2);
-      expect(lost.texts).toEqual([CONNECT_FAILED_TEXT]);
+      expect(lost.texts).toEqual([NO_ANSWER]);
     },
   );
 
@@ -616,7 +621,7 @@ describe('failures', () => {
     }
     expect(callers.map((caller) => caller.texts)).toEqual([
       ...held.slice(0, 3).map((request) => [printAnswer(request.task)]),
-      [CONNECT_FAILED_TEXT],
+      [NO_ANSWER],
     ]);
   });
 
@@ -845,7 +850,7 @@ describe('every print gets one answer of its own', () => {
     // The confused answer came before this one on the same connection.
     await until(() => caller.texts.length === 1, 'the new answer');
     expect(lister.texts).toEqual([CONNECT_FAILED_TEXT]);
-    expect(printer.texts).toEqual([CONNECT_FAILED_TEXT]);
+    expect(printer.texts).toEqual([NO_ANSWER]);
     expect(caller.texts).toEqual([listAnswer(1)]);
   });
 
@@ -1049,13 +1054,13 @@ describe('prints the plug-in does not answer', () => {
       clearInterval(pusher);
     }
 
-    // Received by the plug-in when it closed, never printed: those are the only failures.
+    // Received by the plug-in when it closed, never printed: the app cannot know, so they hear no answer came.
     const lost = labels.slice(CLOSE_AFTER, Math.ceil(CLOSE_AFTER / 10) * 10);
     expect(printed).toEqual(labels.filter((url) => !lost.includes(url)));
     expect(got).toEqual(
       labels.map((url) =>
         lost.includes(url)
-          ? [CONNECT_FAILED_TEXT]
+          ? [NO_ANSWER]
           : [
               JSON.stringify({
                 action: 'notifyPrintResult',
