@@ -28,8 +28,14 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** Workers that end before they ever answered, in a row, before the page reads itself. */
+export const MAX_SILENT_WORKERS = 3;
+
 export class ReaderWorkerHost {
   private worker: Worker | null = null;
+  /** Set once a worker has answered; a broken worker script never does. */
+  private answered = false;
+  private silentWorkers = 0;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -73,6 +79,7 @@ export class ReaderWorkerHost {
 
   /** Ends the worker and fails what it still owed. */
   restart(reason: Error): void {
+    if (this.worker && !this.answered) this.silentWorkers += 1;
     this.worker?.terminate();
     this.worker = null;
     for (const id of [...this.pending.keys()]) this.settle(id)?.reject(reason);
@@ -88,6 +95,9 @@ export class ReaderWorkerHost {
 
   private started(): Worker | null {
     if (this.worker) return this.worker;
+    // A script that never starts would otherwise be started again for every frame.
+    if (this.silentWorkers >= MAX_SILENT_WORKERS) return null;
+    this.answered = false;
     let worker: Worker;
     try {
       worker = this.options.makeWorker();
@@ -96,6 +106,10 @@ export class ReaderWorkerHost {
     }
     worker.addEventListener('message', (event: MessageEvent<ReaderAnswer>) => {
       const answer = event.data;
+      if (this.worker === worker) {
+        this.answered = true;
+        this.silentWorkers = 0;
+      }
       if (answer.type === 'ready') return;
       const entry = this.settle(answer.id);
       if (!entry) return;
