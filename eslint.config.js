@@ -65,9 +65,9 @@ module.exports = [
     },
   },
   {
-    // Diagnostics go through src/utils/log.ts only.
+    // Diagnostics go through src/base/log.ts only.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/__tests__/**', 'src/utils/log.ts'],
+    ignores: ['src/**/__tests__/**', 'src/base/log.ts'],
     rules: { 'no-console': 'error' },
   },
   {
@@ -94,9 +94,10 @@ module.exports = [
     },
   },
   {
-    // Layers: screens are imported only by the start-up and the frame; the
-    // platform layer knows no screen, widget or endpoint; the endpoints know
-    // no widget; no import cycles, type-only ones included.
+    // Layers: the leaf helpers in src/base know nothing of the app; the ports
+    // and the locale lookup know no service; screens are imported only by the
+    // start-up and the frame; the endpoints know no widget; no import cycles,
+    // type-only ones included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/__tests__/**'],
     rules: {
@@ -119,9 +120,23 @@ module.exports = [
               message: 'Only the start-up and the frame import screens.',
             },
             {
-              target: './src/platform',
-              from: ['./src/widgets', './src/pages', './src/api'],
-              message: 'The platform layer imports no screen, widget or endpoint.',
+              target: './src/base',
+              from: './src',
+              except: ['./base'],
+              message: 'The leaf helpers in src/base import nothing of the app.',
+            },
+            {
+              target: ['./src/platform', './src/i18n'],
+              from: [
+                './src/utils',
+                './src/api',
+                './src/provider',
+                './src/model',
+                './src/widgets',
+                './src/pages',
+              ],
+              message:
+                'The ports and the locale lookup import no service, screen, widget or endpoint.',
             },
             {
               target: './src/api',

@@ -8,10 +8,10 @@ import path from 'node:path';
 
 import appConfig from '../app.config';
 import { escapeHtml, isPagePath, PAGE_PATHS, pageStep, renderPage } from './pages';
-import { type TraceEvent, traceLine } from '../src/utils/trace_text';
+import { type TraceEvent, traceLine } from '../src/base/trace_text';
 
 // The terminal's lines are made as the page console's are.
-export { TRACE_TEXT_LIMIT, traceLine, traceText } from '../src/utils/trace_text';
+export { TRACE_TEXT_LIMIT, traceLine, traceText } from '../src/base/trace_text';
 
 export const PAGE_BRIDGE_PATH = '/_devstack/page_bridge.js';
 export const STAND_IN_DATA_PATH = '/_devstack/stand_in.json';

@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
 import { insertFirstInHead } from './pages';
-import { originOf } from '../src/utils/hosts';
+import { originOf } from '../src/base/hosts';
 
 /** Served by the devstack; external so that a policy allowing 'self' scripts lets it run. */
 export const CHANNEL_SCRIPT_PATH = '/_devstack/channels.js';

@@ -2,7 +2,7 @@
 // print plug-in lets in and what the proxy treats as the shell's own.
 import os from 'node:os';
 
-import { originOf } from '../src/utils/hosts';
+import { originOf } from '../src/base/hosts';
 
 /** This machine's LAN IPv4 addresses. */
 export function lanAddresses(): string[] {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { originOf } from '../src/utils/hosts';
+import { originOf } from '../src/base/hosts';
 
 const MAX_REDIRECTS = 5;
 

@@ -17,7 +17,7 @@ import {
   ruleAllows,
 } from './print_documents';
 import { createTaskPrinter, printResult, record } from './print_tasks';
-import { originOf } from '../src/utils/hosts';
+import { originOf } from '../src/base/hosts';
 
 export { REFUSED_SOURCE, type OriginRule } from './print_documents';
 

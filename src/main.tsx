@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
+import { log } from './base/log';
 import { LocaleSettings, TranslationProvider } from './i18n/strings.g';
 import { checkStartupSession, PdaApp } from './pages/app';
 import { startFirstVerifyCode } from './pages/login';
@@ -7,7 +8,6 @@ import { rejoinRootEntry } from './platform/browser_history';
 import { lockPortraitUp } from './platform/orientation';
 import { applyStatusBarStyle } from './platform/status_bar';
 import { ThemeProvider } from './provider/theme';
-import { log } from './utils/log';
 import { loadingOverlay } from './utils/toast';
 import { openOnStart } from './utils/web_history';
 

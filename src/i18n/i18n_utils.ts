@@ -1,7 +1,7 @@
 import { I18nConfig, TranslationParams } from './i18n_config';
 import { messageEntries, templateSourceEntries } from './message_texts';
 import { currentTable } from './strings.g';
-import { log } from '../utils/log';
+import { log } from '../base/log';
 
 type ParamTranslation = (params?: TranslationParams) => string;
 

@@ -2,8 +2,8 @@ import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
 import { messageEntries, templateEntries } from './message_texts';
+import { log } from '../base/log';
 import { getDeviceLanguageTag } from '../platform/locale';
-import { log } from '../utils/log';
 
 export enum AppLocale {
   en = 'en',

@@ -21,12 +21,12 @@ import {
   loadQRCodeScanPage,
   loadWebviewPage,
 } from './screen_loaders';
+import { log } from '../base/log';
 import { useTranslationProvider } from '../i18n/strings.g';
 import { stores } from '../platform/stores';
 import { useTheme } from '../provider/theme';
 import { AppRouteObserver } from '../utils/app_route_observer';
 import { useDocumentLanguage } from '../utils/document_language';
-import { log } from '../utils/log';
 import { keptHistory } from '../utils/login_his_cache';
 import { navigationRef, RootStackParamList } from '../utils/navigation';
 import { Routes } from '../utils/routes';

@@ -4,7 +4,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { log } from '../utils/log';
+import { log } from '../base/log';
 
 const LOAD_ATTEMPTS = 5;
 const RETRY_MS = 1000;

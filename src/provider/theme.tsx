@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { ListenerSet } from '../utils/notifier';
+import { ListenerSet } from '../base/notifier';
 import { defaultTheme, TUITheme } from '../utils/tui_theme';
 
 /** Change-notifying holder of the current palette. */

@@ -1,6 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { ListenerSet } from './notifier';
+import { ListenerSet } from '../base/notifier';
 
 /** The one observer of page routes that the frame registers with the navigation stack. */
 class AppRouteObserverImpl {

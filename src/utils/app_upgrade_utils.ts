@@ -2,11 +2,11 @@ import React, { RefObject } from 'react';
 import { Platform } from 'react-native';
 
 import { compareVersion, getVersion } from './commonUtils';
-import { log } from './log';
-import { ListenerSet } from './notifier';
 import { Permissions } from './permission';
 import { Utils } from './toast';
 import { readVersionInfo, versionInfo } from '../api';
+import { log } from '../base/log';
+import { ListenerSet } from '../base/notifier';
 import { imt } from '../i18n/i18n_utils';
 import type { UpgradeDialogSource, UpgradeDialogState } from '../model/version_info';
 import { downloader } from '../platform/download';

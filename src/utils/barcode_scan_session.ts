@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../base/log';
 import type { BarcodeRecognizer, RecognizerInput } from '../platform/camera/types';
 
 /** Images handed over before this many have been seen are never recognised. */

@@ -1,5 +1,5 @@
-import { log } from './log';
-import { ListenerSet } from './notifier';
+import { log } from '../base/log';
+import { ListenerSet } from '../base/notifier';
 
 export class SelectWarehouseEvent {
   constructor(readonly warehouseName: string) {}

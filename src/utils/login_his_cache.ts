@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../base/log';
 import { stores } from '../platform/stores';
 
 /** One history entry: exactly one pair, account → password. */

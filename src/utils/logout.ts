@@ -1,5 +1,5 @@
-import { log } from './log';
 import { logout } from '../api';
+import { log } from '../base/log';
 import { stores } from '../platform/stores';
 
 async function readToken(): Promise<string | null | undefined> {

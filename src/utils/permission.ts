@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { log } from './log';
+import { log } from '../base/log';
 import { imt, imt_para } from '../i18n/i18n_utils';
 import { getAppName } from '../platform/package_info';
 import { permissions } from '../platform/permissions';

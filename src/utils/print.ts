@@ -1,6 +1,3 @@
-import { PRINT_PORT } from '../config';
-import { isBareHost } from './hosts';
-import { log } from './log';
 import {
   CONNECT_FAILED_TEXT,
   getRandomString,
@@ -10,6 +7,9 @@ import {
   timedOutText,
   tooManyPrintsText,
 } from './print_frames';
+import { isBareHost } from '../base/hosts';
+import { log } from '../base/log';
+import { PRINT_PORT } from '../config';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
 import { APP_PRINT_TIMEOUT_MS } from '../platform/web_view/channels';

@@ -1,7 +1,7 @@
-import { API_BASE_URL } from '../config';
-import { concatBytes } from './bytes';
 import { validateString } from './stringUtils';
-import { decodeUtf8 } from './utf8';
+import { concatBytes } from '../base/bytes';
+import { decodeUtf8 } from '../base/utf8';
+import { API_BASE_URL } from '../config';
 import { imt_para } from '../i18n/i18n_utils';
 import { cookies } from '../platform/cookies';
 import { stores } from '../platform/stores';

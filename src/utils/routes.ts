@@ -1,4 +1,4 @@
-import { ListenerSet } from './notifier';
+import { ListenerSet } from '../base/notifier';
 
 export type RouteName = 'loginPage' | 'homePage';
 

@@ -1,4 +1,4 @@
-import { ListenerSet } from './notifier';
+import { ListenerSet } from '../base/notifier';
 
 /** Supplies frame ticks; the owning screen mutes it while it is not visible. */
 export interface TickerProvider {

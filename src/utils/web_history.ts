@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import { originOf } from '../base/hosts';
 import { WEB_BASE_URL } from '../config';
-import { originOf } from './hosts';
 import type { RootParams, RootStackParamList, WebviewPageParams } from './navigation';
 
 // The browser target's addresses: "/" for the root, and for an open web page

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { convertFrame, convertHeldFrame, previewScale, selectCameraIndex } from './camera_rules';
 import { Text } from './fixed_scale_text';
 import { GalleryPicker } from './gallery_picker';
+import { log } from '../base/log';
 import { imt } from '../i18n/i18n_utils';
 import { camera, CameraPreview } from '../platform/camera';
 import type {
@@ -13,7 +14,6 @@ import type {
   RecognizerInput,
 } from '../platform/camera/types';
 import { CommonUtils } from '../utils/commonUtils';
-import { log } from '../utils/log';
 import { type Size, useLayoutSize } from '../utils/use_layout_size';
 import { useStableCallback } from '../utils/use_stable_callback';
 

@@ -2,9 +2,9 @@ import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-na
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { Notifier } from '../base/notifier';
 import { imt } from '../i18n/i18n_utils';
 import { navigationRef, type RootStackParamList } from '../utils/navigation';
-import { Notifier } from '../utils/notifier';
 import { addBackHandler, isOwnRemoval, removeOwnRoute } from '../utils/use_hardware_back';
 
 export interface DialogOptions {

@@ -3,10 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { Text } from './fixed_scale_text';
+import { log } from '../base/log';
 import { imt } from '../i18n/i18n_utils';
 import { camera } from '../platform/camera';
 import type { ImageSource, PickedImage, RecognizerInput } from '../platform/camera/types';
-import { log } from '../utils/log';
 import { useIsMounted } from '../utils/use_is_mounted';
 
 export interface GalleryPickerProps {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { isEnablePicking } from '../../api';
+import { log } from '../../base/log';
 import { MenuItem } from '../../model/home_item_model';
 import { PICK_CHOICES } from '../../model/home_menu';
-import { log } from '../../utils/log';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 
 const { plan, shipping, wave } = PICK_CHOICES;

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { warehouseList } from '../../api';
+import { log } from '../../base/log';
 import { stores } from '../../platform/stores';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
-import { log } from '../../utils/log';
 import { CustomToast, ToastType } from '../../widgets/custom_toast';
 
 /**

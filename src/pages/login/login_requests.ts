@@ -1,7 +1,7 @@
 import { type ShownVerifyCode, shownVerifyCodeOf } from './login_helpers';
 import { vcode } from '../../api';
+import { log } from '../../base/log';
 import { stores } from '../../platform/stores';
-import { log } from '../../utils/log';
 import type { Outcome } from '../../utils/request';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 

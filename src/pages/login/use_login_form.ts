@@ -18,10 +18,10 @@ import {
   verifyCodeShown,
 } from './login_requests';
 import { login } from '../../api';
+import { log } from '../../base/log';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { stores } from '../../platform/stores';
-import { log } from '../../utils/log';
 import { LoginHisCache } from '../../utils/login_his_cache';
 import { pushForResult, type RootStackParamList } from '../../utils/navigation';
 import { pressedInField } from '../../utils/press_guard';

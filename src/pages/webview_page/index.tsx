@@ -6,12 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _getEncodedURL, useSessionCookies } from './page_session';
 import { type RightBtnConfig, usePageChannels } from './use_page_channels';
+import { originOf } from '../../base/hosts';
 import { WEB_BASE_URL } from '../../config';
 import { imt } from '../../i18n/i18n_utils';
 import { PdaWebView } from '../../platform/web_view';
 import type { ChannelName } from '../../platform/web_view/channels';
 import type { WebViewController } from '../../platform/web_view/types';
-import { originOf } from '../../utils/hosts';
 import type { RootStackParamList } from '../../utils/navigation';
 import { validateString } from '../../utils/stringUtils';
 import { removeOwnRoute, useHardwareBack } from '../../utils/use_hardware_back';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
+import { hostOf, originOf } from '../../base/hosts';
+import { log } from '../../base/log';
 import { cookies } from '../../platform/cookies';
 import { stores } from '../../platform/stores';
 import type { SecureKey } from '../../platform/stores/types';
-import { hostOf, originOf } from '../../utils/hosts';
-import { log } from '../../utils/log';
 
 /** Full-URI encoding: characters that may not stand in a URI, delimiters kept. */
 export function _getEncodedURL(url: string): string {

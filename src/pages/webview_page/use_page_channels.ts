@@ -2,6 +2,7 @@ import { RefObject, useMemo, useState } from 'react';
 
 import { pageCall } from './page_literals';
 import { userInfo } from '../../api';
+import { log } from '../../base/log';
 import { imt } from '../../i18n/i18n_utils';
 import { camera } from '../../platform/camera';
 import { stores } from '../../platform/stores';
@@ -13,7 +14,6 @@ import type {
 } from '../../platform/web_view/channels';
 import { CommonUtils, getVersion } from '../../utils/commonUtils';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
-import { log } from '../../utils/log';
 import { endSession } from '../../utils/logout';
 import { type Pusher, pushForResult } from '../../utils/navigation';
 import { Print } from '../../utils/print';

@@ -15,7 +15,7 @@ import type {
   RecognizerInput,
   ScannedCode,
 } from './types';
-import { ListenerSet } from '../../utils/notifier';
+import { ListenerSet } from '../../base/notifier';
 
 export interface FakeController extends CameraController {
   readonly camera: CameraDescription;

@@ -21,7 +21,7 @@ import type {
   QrViewController,
   ScannedCode,
 } from './types';
-import { ListenerSet } from '../../utils/notifier';
+import { ListenerSet } from '../../base/notifier';
 
 const ALL_TYPES: BarcodeType[] = [
   'aztec',

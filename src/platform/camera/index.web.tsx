@@ -14,7 +14,7 @@ import type {
 import { listBrowserCameras, WebCameraController } from './web_camera';
 import { createWorkerRecognizer, FRAME_READ_MS, ReaderWorkerHost } from './worker_recognizer';
 import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
-import { ListenerSet } from '../../utils/notifier';
+import { ListenerSet } from '../../base/notifier';
 
 // The reader's .wasm ships inside the app: users behind a closed network reach no CDN.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, resolved by Metro

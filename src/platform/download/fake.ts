@@ -1,5 +1,5 @@
 import type { DownloadReport, Downloader } from './types';
-import { concatBytes } from '../../utils/bytes';
+import { concatBytes } from '../../base/bytes';
 
 /**
  * Downloads for real over HTTP into an in-memory file table, and records what

@@ -1,6 +1,6 @@
 import { decodeBool, decodeString, encodeBool, encodeString } from './preference_codec';
 import type { PreferenceKey, PreferenceStore, SecureKey, SecureStore, Stores } from './types';
-import { log } from '../../utils/log';
+import { log } from '../../base/log';
 
 // A browser has no encrypted store: the browser target keeps its "secure"
 // values beside the preferences, under their own prefix. It is meant for

@@ -5,7 +5,7 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import { channelScript, parseChannelMessage } from './channels';
 import { makePageKey } from './page_key';
 import type { PdaWebViewProps, WebViewController } from './types';
-import { originOf } from '../../utils/hosts';
+import { originOf } from '../../base/hosts';
 
 /** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
 function isTrusted(pageUrl: string, trustedOrigin: string): boolean {

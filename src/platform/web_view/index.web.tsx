@@ -3,7 +3,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { channelScript, parseChannelMessage } from './channels';
 import { traceAnswer, tracePost } from './page_trace';
 import type { PdaWebViewProps, WebViewController } from './types';
-import { log } from '../../utils/log';
+import { log } from '../../base/log';
 import { frameSteps } from '../browser_history';
 
 const REWIND_WAIT_MS = 1000;

@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../../base/log';
 
 interface RandomSources {
   crypto?: { getRandomValues?(array: Uint8Array): Uint8Array };

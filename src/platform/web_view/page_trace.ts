@@ -2,8 +2,8 @@
 // the page's own console, and (when the devstack was started with
 // --trace-channels) the devstack's terminal. Secrets the shell holds are
 // blanked before a line leaves it. Used by index.web.tsx only.
-import { log } from '../../utils/log';
-import { MIN_SECRET, traceField, type TraceEvent, traceLine } from '../../utils/trace_text';
+import { log } from '../../base/log';
+import { MIN_SECRET, traceField, type TraceEvent, traceLine } from '../../base/trace_text';
 import { stores } from '../stores';
 import type { SecureKey } from '../stores/types';
 

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setTestConfig } from '../../../jest/test_config';
+import { log } from '../../base/log';
 import { fakeStores } from '../../platform/stores/fake';
-import { log } from '../log';
 import { endSession } from '../logout';
 import * as request from '../request';
 
