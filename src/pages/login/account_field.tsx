@@ -31,7 +31,7 @@ export function AccountField({
       onChangeText={(account) => update({ account })}
       placeholder={imt('请输入账号')}
       onFocus={() => update({ accountFocused: true })}
-      onBlur={() => update({ accountFocused: false, historyEntry: null })}
+      onBlur={form.onAccountBlur}
       onPress={openHistory}
       {...webTap}
       autoComplete="username"

@@ -1,3 +1,4 @@
+import { log } from '../../base/log';
 import type { Outcome } from '../../utils/request';
 
 /** A server value as text: absent values are empty. */
@@ -71,3 +72,6 @@ export function tokenOf(data: unknown): string | null {
   const token = isObject(data) ? data.qk_u : undefined;
   return typeof token === 'string' && token !== '' ? token : null;
 }
+
+/** A catch handler that notes what failed on the debug console. */
+export const warned = (what: string) => (error: unknown) => log.warn(what, error);

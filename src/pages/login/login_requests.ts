@@ -1,7 +1,8 @@
-import { type ShownVerifyCode, shownVerifyCodeOf } from './login_helpers';
-import { vcode } from '../../api';
+import { type ShownVerifyCode, shownVerifyCodeOf, textOf, tokenOf, warned } from './login_helpers';
+import { login, vcode } from '../../api';
 import { log } from '../../base/log';
 import { stores } from '../../platform/stores';
+import { LoginHisCache } from '../../utils/login_his_cache';
 import type { Outcome } from '../../utils/request';
 import { preloadVerifyCodeImage } from '../../widgets/verify_code_image';
 
@@ -93,4 +94,62 @@ export function takeFirstVerifyCode(): FirstVerifyCode {
     arrived: false,
     answer: started.then((answer) => (answer === SIGNED_IN ? requestVerifyCode() : answer)),
   };
+}
+
+const AUTO_LOGIN_MINUTES = 7200;
+
+/** What became of a login that passed validation. */
+export type LoginResult =
+  /** No answer: the store could not be read (null), or the request did not complete. */
+  | { kind: 'unsent'; outcome: Extract<Outcome, { kind: 'transport' }> | null }
+  /** No session: the server's reason, empty when it names none. */
+  | { kind: 'refused'; msg: string }
+  /** The server let the user in, but the session could not be kept on the device. */
+  | { kind: 'notStored' }
+  | { kind: 'signedIn' };
+
+/**
+ * Sends a login with trimmed, validated values and keeps what it brings: the
+ * credentials at every attempt, the session token and the history after a
+ * success. Signed in only once all of it is stored.
+ */
+export async function sendLogin(credentials: {
+  account: string;
+  password: string;
+  verifyCode: string;
+  verifyCodeKey: string;
+}): Promise<LoginResult> {
+  const { account, password, verifyCode, verifyCodeKey } = credentials;
+  // Stored before the answer: a refused attempt replaces them too.
+  void stores.preferences.setString('account', account).catch(warned('account not stored'));
+  void stores.secure.setItem('password', password).catch(warned('password not stored'));
+
+  const outcome = await sendUnlessUnreadable(() =>
+    login({
+      mobile: account,
+      password,
+      verifyCode,
+      verifyCodeKey,
+      autoLoginMinute: AUTO_LOGIN_MINUTES,
+    }),
+  );
+  if (outcome === null || outcome.kind === 'transport') return { kind: 'unsent', outcome };
+  const token = outcome.kind === 'ok' ? tokenOf(outcome.data) : null;
+  if (token === null) {
+    // A success without a token would open a home screen that no call accepts.
+    const msg = outcome.kind === 'refused' ? outcome.msg : textOf(outcome.envelope.msg);
+    return { kind: 'refused', msg };
+  }
+  // The home screen's first calls read the token, so it must be stored first;
+  // without it they would all go out without a session.
+  try {
+    await stores.secure.setItem('qk_u', token);
+  } catch (error) {
+    log.warn('session token not stored', error);
+    return { kind: 'notStored' };
+  }
+  LoginHisCache.addAccount({ [account]: password });
+  // Stored before home shows: a login the user has seen done is never lost.
+  await LoginHisCache.save();
+  return { kind: 'signedIn' };
 }
