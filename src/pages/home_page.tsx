@@ -49,7 +49,7 @@ type Navigation = StackNavigationProp<RootStackParamList>;
 
 export function HomePage() {
   const navigation = useNavigation<Navigation>();
-  // A theme change redraws the screen, though none of its styles reads the theme.
+  // Subscribed so a theme change redraws the screen too; its own colours are fixed.
   useTheme();
   const isMounted = useIsMounted();
   // Subscription and title first, then the picking switch, then the upgrade check.
