@@ -51,7 +51,6 @@ let calls: ReturnType<typeof watchCalls>;
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
   LoginHisCache.reset();
   fetchSpy = jest.spyOn(globalThis, 'fetch');
   calls = watchCalls();

@@ -59,11 +59,8 @@ function holdAnswers(...paths: string[]) {
 beforeEach(() => {
   hold.paths = new Set();
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
   toastQueue.reset();
   dialogs.reset();
-  fakePackageInfo.versionName = '1.0.0';
   LocaleSettings.setLocale(AppLocale.zh);
   apiCalls = [];
   const realFetch = globalThis.fetch;

@@ -39,8 +39,6 @@ let fetchSpy: jest.SpyInstance;
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
   toastQueue.reset();
   loadingOverlay.reset();
   LoginHisCache.reset();

@@ -54,8 +54,6 @@ afterAll(async () => {
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
   _printForTests.reset();
-  fakeStores.reset();
-  fakeWebView.reset();
   frames = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });

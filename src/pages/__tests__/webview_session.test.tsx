@@ -28,8 +28,6 @@ const holding = testServer((req, res) => {
 beforeEach(() => {
   held = [];
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
 });
 afterEach(() => held.forEach((request) => request.answer()));
 

@@ -57,10 +57,7 @@ beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
-  fakePermissions.reset();
   fakePermissions.statuses.set(15, 'granted');
-  fakeDownload.reset();
-  fakeStores.reset();
   dialogs.reset();
   toastQueue.reset();
   loadingOverlay.reset();

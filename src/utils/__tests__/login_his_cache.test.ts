@@ -9,7 +9,6 @@ function logInAll(...accounts: string[]) {
 
 beforeEach(() => {
   LoginHisCache.reset();
-  fakeStores.reset();
 });
 
 describe('adding accounts', () => {

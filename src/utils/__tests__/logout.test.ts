@@ -20,7 +20,6 @@ const server = testServer((req, res) => {
 beforeAll(() => setTestConfig({ apiBaseUrl: server.origin }));
 let requests: Promise<unknown>[] = [];
 beforeEach(() => {
-  fakeStores.reset();
   cookies = [];
   requests = [];
   const send = request.sendRequest;

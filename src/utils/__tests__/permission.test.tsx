@@ -12,8 +12,6 @@ import { Permissions } from '../permission';
 const STORAGE = 15;
 
 beforeEach(() => {
-  fakePermissions.reset();
-  fakeStores.reset();
   dialogs.reset();
   render(
     <ThemeProvider>

@@ -103,7 +103,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   _printForTests.reset();
-  fakeStores.reset();
   for (const plugin of [main, other]) {
     for (const client of plugin.server.clients) client.terminate();
     plugin.peers = [];

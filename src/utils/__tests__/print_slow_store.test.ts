@@ -9,7 +9,6 @@ let writes: Promise<void>[] = [];
 beforeEach(() => {
   writes = [];
   _printForTests.reset();
-  fakeStores.reset();
   const setString = fakeStores.preferences.setString;
   jest.spyOn(fakeStores.preferences, 'setString').mockImplementation((key, value) => {
     const write = new Promise((resolve) => setTimeout(resolve, 5)).then(() =>

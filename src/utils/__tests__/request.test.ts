@@ -43,7 +43,6 @@ beforeAll(() => setTestConfig({ apiBaseUrl: server.origin }));
 beforeEach(() => {
   seen = [];
   reply = json({ code: 0, msg: '', data: null });
-  fakeStores.reset();
 });
 
 describe('session cookie', () => {

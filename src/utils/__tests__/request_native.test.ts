@@ -92,7 +92,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   seen = [];
-  fakeStores.reset();
   platformCookieStore.clear();
   answer = (res) => res.end('\uFEFF{"code":0,"data":"仓库"}');
 });

@@ -22,17 +22,11 @@ const server = testServer((_req, res) => {
 beforeEach(() => {
   bodies.length = 0;
   setTestConfig({ apiBaseUrl: server.origin });
-  fakeStores.reset();
-  fakeCamera.reset();
   toastQueue.reset();
   CommonUtils.cameras = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });
-// A fake changed by one case must not reach the next, whether or not it passed.
-afterEach(() => {
-  fakePackageInfo.versionName = '1.0.0';
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The handlers over a screen that records what they do with it. */
 function screenOf() {

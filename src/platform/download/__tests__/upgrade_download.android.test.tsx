@@ -111,7 +111,6 @@ const installerCalls = () => (startActivityAsync as jest.Mock).mock.calls;
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
-  fakePermissions.reset();
   fakePermissions.statuses.set(15, 'granted');
   (startActivityAsync as jest.Mock).mockClear();
   for (const name of [APK_FILE_NAME, `${APK_FILE_NAME}.part`]) {
