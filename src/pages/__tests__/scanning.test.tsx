@@ -20,8 +20,6 @@ const BACK_90: CameraDescription = { name: '0', lensDirection: 'back', sensorOri
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  toastQueue.reset();
-  CommonUtils.cameras = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });
 

@@ -23,7 +23,6 @@ const peers = startLocalApi();
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  toastQueue.reset();
   LocaleSettings.setLocale(AppLocale.zh);
 });
 

@@ -58,9 +58,6 @@ beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
   fakePermissions.statuses.set(15, 'granted');
-  dialogs.reset();
-  toastQueue.reset();
-  loadingOverlay.reset();
   render(
     <ThemeProvider>
       <DialogHost />

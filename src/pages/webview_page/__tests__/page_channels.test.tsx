@@ -7,7 +7,6 @@ import { AppLocale, LocaleSettings } from '../../../i18n/strings.g';
 import { camera, fakeCamera } from '../../../platform/camera/fake';
 import { fakePackageInfo } from '../../../platform/package_info/fake';
 import { fakeStores } from '../../../platform/stores/fake';
-import { CommonUtils } from '../../../utils/commonUtils';
 import { setScreenResult } from '../../../utils/navigation';
 import { toastQueue } from '../../../widgets/custom_toast';
 import { pageChannelHandlers } from '../use_page_channels';
@@ -22,8 +21,6 @@ const server = testServer((_req, res) => {
 beforeEach(() => {
   bodies.length = 0;
   setTestConfig({ apiBaseUrl: server.origin });
-  toastQueue.reset();
-  CommonUtils.cameras = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });
 afterEach(() => jest.restoreAllMocks());

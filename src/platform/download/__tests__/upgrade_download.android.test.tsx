@@ -15,7 +15,7 @@ import {
   AppUpgradeUtils,
   downloadRunning,
 } from '../../../utils/app_upgrade_utils';
-import { DialogHost, dialogs } from '../../../widgets/dialog_host';
+import { DialogHost } from '../../../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
 import { fakePackageInfo } from '../../package_info/fake';
 import { fakePermissions } from '../../permissions/fake';
@@ -116,7 +116,6 @@ beforeEach(() => {
   for (const name of [APK_FILE_NAME, `${APK_FILE_NAME}.part`]) {
     if (fileAt(name).exists) fileAt(name).delete();
   }
-  dialogs.reset();
   nativeFetch.sent.length = 0;
   render(
     <ThemeProvider>
