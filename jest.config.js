@@ -16,6 +16,8 @@ const moduleNameMapper = {
 
 // The build settings are the tests' own (jest/test_config.ts).
 const setupConfig = '<rootDir>/jest/setup_config.ts';
+// Process-wide state goes back to its start between tests.
+const resetBetweenTests = '<rootDir>/jest/reset_between_tests.ts';
 
 module.exports = {
   projects: [
@@ -27,6 +29,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: [setupConfig],
+      setupFilesAfterEnv: [resetBetweenTests],
     },
     {
       // The page bridge runs in a page: a DOM, no React Native.
@@ -47,7 +50,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: [setupConfig, '<rootDir>/jest/setup_components.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/after_env_components.ts'],
+      setupFilesAfterEnv: [resetBetweenTests, '<rootDir>/jest/after_env_components.ts'],
     },
   ],
 };

@@ -5,12 +5,12 @@
 // never answer, trickle, or redirect on and on.
 import { build } from 'esbuild';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type Devstack, startDevstack } from '../devstack/server';
 import { gzipBomb } from '../jest/gzip_bomb';
+import { startTestServer, type TestServer } from '../jest/http_test_server';
 import { findChromium, launchChromium } from './support/chromium';
 import { describeInBrowser, OUTPUT_DIR, REPO_ROOT, VIEWPORT, webBuildDir } from './support/stack';
 import { API_PATHS } from '../src/api/paths';
@@ -19,7 +19,7 @@ const BOMBED_PATH = API_PATHS.vcode;
 
 describeInBrowser('an API body that inflates without end', () => {
   let devstack: Devstack;
-  let front: http.Server;
+  let front: TestServer | undefined;
   let frontUrl = '';
   let browser: Browser;
   let bomb: Buffer;
@@ -39,7 +39,7 @@ describeInBrowser('an API body that inflates without end', () => {
     });
     const upstream = new URL(devstack.url);
     // Everything else is the devstack's own answer, passed through.
-    front = http.createServer((req, res) => {
+    front = await startTestServer((req, res) => {
       if (req.url === BOMBED_PATH) {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
         res.on('close', () => dropped());
@@ -63,15 +63,13 @@ describeInBrowser('an API body that inflates without end', () => {
       forward.on('error', () => res.destroy());
       req.pipe(forward);
     });
-    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-    frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+    frontUrl = front.origin;
     browser = await launchChromium(findChromium()!);
   });
 
   afterAll(async () => {
     await browser?.close();
-    front?.closeAllConnections();
-    await new Promise<void>((resolve) => (front ? front.close(() => resolve()) : resolve()));
+    await front?.close();
     await devstack?.close();
   });
 
@@ -135,7 +133,7 @@ async function requestLayerScript(): Promise<string> {
 }
 
 describeInBrowser('the request layer in the browser', () => {
-  let server: http.Server;
+  let server: TestServer | undefined;
   let origin = '';
   let browser: Browser;
   let script = '';
@@ -147,7 +145,7 @@ describeInBrowser('the request layer in the browser', () => {
 
   beforeAll(async () => {
     script = await requestLayerScript();
-    server = http.createServer((req, res) => {
+    server = await startTestServer((req, res) => {
       const url = req.url ?? '/';
       if (url === '/') {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -174,16 +172,14 @@ describeInBrowser('the request layer in the browser', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"data":"到了"}');
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = server.origin;
     browser = await launchChromium(findChromium()!);
   });
 
   afterAll(async () => {
     await browser?.close();
     held.forEach((res) => res.destroy());
-    server?.closeAllConnections();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await server?.close();
   });
 
   beforeEach(async () => {

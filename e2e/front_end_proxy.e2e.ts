@@ -2,12 +2,11 @@
 // front-end whose first script posts on channels at once; through the
 // devstack the shell receives those posts and the page its answers.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import appConfig from '../app.config';
+import { startTestServer, type TestServer } from '../jest/http_test_server';
 import {
   describeInBrowser,
   eventually,
@@ -62,13 +61,13 @@ const FRONT_END_SCRIPT = `document.addEventListener('DOMContentLoaded', function
 });`;
 
 describeInBrowser('desktop harness for real front-end pages', () => {
-  let frontEnd: http.Server;
+  let frontEnd: TestServer | undefined;
   let frontEndOrigin = '';
   const requests: string[] = [];
   let liveReload = false;
 
   beforeAll(async () => {
-    frontEnd = http.createServer((req, res) => {
+    frontEnd = await startTestServer((req, res) => {
       requests.push(req.url ?? '');
       const pathname = new URL(req.url ?? '/', 'http://front-end.invalid').pathname;
       if (pathname === '/delivery/goods.html') {
@@ -96,18 +95,16 @@ describeInBrowser('desktop harness for real front-end pages', () => {
         headers.push(`Set-Cookie: ${cookie}`);
       }
     });
-    frontEnd.on('upgrade', (req, socket, head) =>
+    frontEnd.server.on('upgrade', (req, socket, head) =>
       sockets.handleUpgrade(req, socket, head, (ws) => ws.send('connected')),
     );
-    await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
-    frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
+    frontEndOrigin = frontEnd.origin;
   });
 
   const app = useBrowserStack({ frontEndOrigin: () => frontEndOrigin });
 
   afterAll(async () => {
-    frontEnd.closeAllConnections();
-    await new Promise((resolve) => frontEnd.close(resolve));
+    await frontEnd?.close();
   });
 
   test('a page whose first script posts on channels gets its answers inside the shell', async () => {

@@ -2,10 +2,9 @@
 // a held frame joins its planes in plane order, as the phones' frames are
 // joined, for each layout a browser camera delivers.
 import { build } from 'esbuild';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
+import { startTestServer, type TestServer } from '../jest/http_test_server';
 import { findChromium, launchChromium } from './support/chromium';
 import { describeInBrowser } from './support/stack';
 import { REPO_ROOT } from './support/web_build';
@@ -25,7 +24,7 @@ interface Copied {
 
 describeInBrowser('held camera frames', () => {
   let browser: Browser;
-  let server: http.Server;
+  let server: TestServer | undefined;
   let page: Page;
 
   beforeAll(async () => {
@@ -39,18 +38,17 @@ describeInBrowser('held camera frames', () => {
     });
     const script = bundle.outputFiles[0].text;
     // Served from localhost: frames of the camera's kind exist only in secure pages.
-    server = http.createServer((_request, response) => {
+    server = await startTestServer((_request, response) => {
       response.setHeader('content-type', 'text/html');
       response.end(`<!DOCTYPE html><script>${script}</script>`);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     browser = await launchChromium(findChromium() as string);
     page = await browser.newPage();
-    await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`http://localhost:${server.port}/`);
   });
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   /** A 4 x 2 frame in `format` whose bytes count up from 1, held, then copied by the reader. */

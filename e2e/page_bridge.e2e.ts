@@ -4,8 +4,6 @@
 // fake camera); the same page on its own origin, with the stand-in, runs
 // every call in a plain tab.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import ts from 'typescript';
@@ -13,6 +11,7 @@ import ts from 'typescript';
 import appConfig from '../app.config';
 import { PRINTERS } from '../devstack/print_plugin';
 import { guideBlocks } from '../docs/guide_blocks';
+import { startTestServer, type TestServer } from '../jest/http_test_server';
 import {
   cameraVideo,
   codePng,
@@ -109,13 +108,13 @@ async function printCalls(target: Target) {
 const describeKit = describeWithCamera('the page bridge tests');
 
 describeKit('the page bridge', () => {
-  let frontEnd: http.Server;
+  let frontEnd: TestServer | undefined;
   let frontEndOrigin = '';
   let video: string | null = null;
 
   beforeAll(async () => {
     video = cameraVideo(await codePng({ bcid: 'code128', text: BARCODE }));
-    frontEnd = http.createServer((req, res) => {
+    frontEnd = await startTestServer((req, res) => {
       const pathname = new URL(req.url ?? '/', 'http://front-end.invalid').pathname;
       const base = {
         bridge: `${app.url}/_devstack/page_bridge.js`,
@@ -161,8 +160,7 @@ import('/guide/${example[1]}.js').then(
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(body);
     });
-    await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
-    frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
+    frontEndOrigin = frontEnd.origin;
   });
 
   const app = useBrowserStack({
@@ -172,8 +170,7 @@ import('/guide/${example[1]}.js').then(
 
   afterAll(async () => {
     removeVideo(video);
-    frontEnd.closeAllConnections();
-    await new Promise((resolve) => frontEnd.close(resolve));
+    await frontEnd?.close();
   });
 
   async function kitInShell(): Promise<{ page: Page; frame: Frame }> {

@@ -2,11 +2,11 @@
 // way a person tries the channels on a page of the web front-end.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { PRINTERS } from '../devstack/print_plugin';
+import { startTestServer } from '../jest/http_test_server';
 import {
   appStorage,
   describeInBrowser,
@@ -153,11 +153,10 @@ describeInBrowser('printing through the local print plug-in', () => {
     const held: http.ServerResponse[] = [];
     let asked: () => void = () => undefined;
     const fetched = new Promise<void>((resolve) => (asked = resolve));
-    const documents = http.createServer((_req, res) => {
+    const documents = await startTestServer((_req, res) => {
       held.push(res);
       asked();
     });
-    await new Promise<void>((resolve) => documents.listen(0, '127.0.0.1', resolve));
     try {
       const { page, frame } = await goodsPage();
       const seen: PageAnswer[] = [];
@@ -165,8 +164,7 @@ describeInBrowser('printing through the local print plug-in', () => {
       expect(await nextAnswer(frame, seen)).toMatchObject({ fn: 'printUtilsSetWsUrlRes' });
       // The app's clock only: the plug-in's own fetch time-out runs on real time.
       await page.clock.install();
-      const { port } = documents.address() as AddressInfo;
-      await typeAndPress(page, frame, 'printUtilsPrint', `http://127.0.0.1:${port}/slow.pdf`);
+      await typeAndPress(page, frame, 'printUtilsPrint', documents.url('/slow.pdf'));
       await fetched;
       for (let i = 0; i < 2; i += 1) {
         await page.clock.runFor(10_000);
@@ -183,8 +181,7 @@ describeInBrowser('printing through the local print plug-in', () => {
       });
     } finally {
       for (const res of held) res.destroy();
-      documents.closeAllConnections();
-      await new Promise((resolve) => documents.close(resolve));
+      await documents.close();
     }
   });
 });

@@ -22,15 +22,6 @@ afterEach(async () => {
   await new Promise((resolve) => nextTurn(resolve));
 });
 
-// The toast overlays are process-wide and hold timers of a few seconds; left
-// running after a file's last test they keep the worker from exiting.
-afterAll(() => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- the file's own module instances */
-  require('../src/widgets/custom_toast').toastQueue.reset();
-  require('../src/utils/toast').loadingOverlay.reset();
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
-
 // A screen transition runs on the native side, whose mock ends it by a timer.
 // Its end (the stack settles the new screen) is an event from outside, like a
 // touch, so it reaches React inside act as fired events do; the file's last

@@ -1,6 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { testServer } from './http_test_server';
 import { renderCaptchaPng } from '../devstack/captcha';
 import { API_PATHS } from '../src/api/paths';
 
@@ -27,7 +25,9 @@ function imageAnswer(key: string, code = 'ABCD'): Envelope {
  */
 export function startScriptedApi() {
   const api = {
-    url: '',
+    get url() {
+      return server.origin;
+    },
     vcode: [] as Envelope[],
     login: [] as Envelope[],
     loginBodies: [] as Record<string, unknown>[],
@@ -39,7 +39,7 @@ export function startScriptedApi() {
       api.vcodeCount = 0;
     },
   };
-  const server = http.createServer((req, res) => {
+  const server = testServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
@@ -57,22 +57,6 @@ export function startScriptedApi() {
       res.end(JSON.stringify(answer));
     });
   });
-  beforeAll(
-    () =>
-      new Promise<void>((resolve) =>
-        server.listen(0, '127.0.0.1', () => {
-          api.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-          resolve();
-        }),
-      ),
-  );
   beforeEach(() => api.reset());
-  afterAll(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  );
   return api;
 }

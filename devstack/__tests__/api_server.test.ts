@@ -1,9 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { startTestServer } from '../../jest/http_test_server';
 import { API_PATHS } from '../../src/api/paths';
 import {
   createApiServer,
@@ -392,19 +391,17 @@ describe('routing', () => {
 
   it('leaves paths outside /api/ to the host server', async () => {
     const handler = createApiServer();
-    const host = http.createServer((req, res) => {
+    const host = await startTestServer((req, res) => {
       if (!handler.handle(req, res)) res.writeHead(418).end('host');
     });
-    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    const base = host.origin;
     try {
       for (const p of ['/', '/api', '/apifoo/x', '/index.html']) {
         expect((await fetch(base + p)).status).toBe(418);
       }
       expect((await fetch(`${base}${API_PATHS.userInfo}`)).status).toBe(200);
     } finally {
-      host.closeAllConnections();
-      await new Promise((resolve) => host.close(resolve));
+      await host.close();
     }
   });
 });

@@ -2,12 +2,11 @@
 // bridge script, the stand-in's data, the channel trace and the tester pages,
 // in proxy mode (where every other path belongs to the real front-end).
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import appConfig from '../../app.config';
+import { startTestServer, type TestServer } from '../../jest/http_test_server';
 import * as bridgeSource from '../../page_bridge/src/index';
 import { hashPassword } from '../api_server';
 import { TRACE_TEXT_LIMIT, traceLine, traceText } from '../front_end_kit';
@@ -18,7 +17,7 @@ const APP_VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0])
 const PROFILE = { userId: 7, name: '测试用户', role: '拣货员' };
 
 let tmp: string;
-let frontEnd: http.Server;
+let frontEnd: TestServer | undefined;
 const frontEndRequests: string[] = [];
 let traced: Devstack;
 let plain: Devstack;
@@ -34,12 +33,11 @@ beforeAll(async () => {
       accounts: [{ account: 'a', passwordHash: await hashPassword('pw'), profile: PROFILE }],
     }),
   );
-  frontEnd = http.createServer((req, res) => {
+  frontEnd = await startTestServer((req, res) => {
     frontEndRequests.push(req.url ?? '');
     res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>real</title>');
   });
-  await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
-  const frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
+  const frontEndOrigin = frontEnd.origin;
   traced = await startDevstack({
     port: 0,
     appDir: null,
@@ -54,8 +52,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await traced?.close();
   await plain?.close();
-  frontEnd.closeAllConnections();
-  await new Promise((resolve) => frontEnd.close(resolve));
+  await frontEnd?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 

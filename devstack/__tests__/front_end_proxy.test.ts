@@ -2,11 +2,12 @@
 import { JSDOM } from 'jsdom';
 import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { closedOrigin, startTestServer, type TestServer } from '../../jest/http_test_server';
 import { parseChannelMessage } from '../../src/platform/web_view/channels';
 import {
   CHANNEL_SCRIPT_PATH,
@@ -41,7 +42,7 @@ interface Seen {
 }
 
 let tmp: string;
-let frontEnd: http.Server;
+let frontEnd: TestServer | undefined;
 let frontEndOrigin: string;
 let devstack: Devstack;
 let liveReload: WebSocketServer;
@@ -110,10 +111,11 @@ function frontEndHandler(req: http.IncomingMessage, res: http.ServerResponse) {
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-proxy-'));
   fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app shell</title>');
-  frontEnd = http.createServer(frontEndHandler);
+  frontEnd = await startTestServer(frontEndHandler);
+  frontEndOrigin = frontEnd.origin;
   // A dev server's live-reload socket: echoes what it gets, with the path it was opened on.
   liveReload = new WebSocketServer({ noServer: true });
-  frontEnd.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+  frontEnd.server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     if (!req.url?.startsWith('/refused')) {
       liveReload.handleUpgrade(req, socket, head, (ws) => liveReload.emit('connection', ws, req));
       return;
@@ -136,8 +138,6 @@ beforeAll(async () => {
     upgradeHeaders.push(req.headers);
     socket.on('message', (data) => socket.send(`${req.url} ${String(data)}`));
   });
-  await new Promise<void>((resolve) => frontEnd.listen(0, '127.0.0.1', resolve));
-  frontEndOrigin = `http://127.0.0.1:${(frontEnd.address() as AddressInfo).port}`;
   devstack = await startDevstack({
     port: 0,
     host: '127.0.0.1',
@@ -150,8 +150,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await devstack?.close();
   liveReload.close();
-  frontEnd.closeAllConnections();
-  await new Promise((resolve) => frontEnd.close(resolve));
+  await frontEnd?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -481,10 +480,7 @@ describe('WebSockets of the front-end', () => {
 
 describe('front-end down', () => {
   it('answers 502 with a clear text', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise((resolve) => closed.close(resolve));
+    const origin = await closedOrigin();
     const stack = await startDevstack({
       port: 0,
       appDir: null,

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { testServer } from '../../jest/http_test_server';
 import {
   type PrintPlugin,
   type PrintPluginOptions,
@@ -67,28 +68,21 @@ const release = (res: http.ServerResponse) => {
   res.end(PDF);
 };
 
-let documents: http.Server;
 let docs = '';
 let plugin: PrintPlugin;
 let running: PrintPlugin | null = null;
 let dir = '';
 
-beforeAll(async () => {
-  documents = http.createServer((req, res) => {
-    openRequests += 1;
-    mostOpenRequests = Math.max(mostOpenRequests, openRequests);
-    res.on('close', () => (openRequests -= 1));
-    const route = routes[(req.url ?? '').split('?')[0]];
-    if (route) route(res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => documents.listen(0, '127.0.0.1', resolve));
-  docs = `http://127.0.0.1:${(documents.address() as AddressInfo).port}`;
+const documents = testServer((req, res) => {
+  openRequests += 1;
+  mostOpenRequests = Math.max(mostOpenRequests, openRequests);
+  res.on('close', () => (openRequests -= 1));
+  const route = routes[(req.url ?? '').split('?')[0]];
+  if (route) route(res);
+  else res.writeHead(404).end();
 });
-
-afterAll(async () => {
-  documents.closeAllConnections();
-  await new Promise<void>((resolve) => documents.close(() => resolve()));
+beforeAll(() => {
+  docs = documents.origin;
 });
 
 /** Restarts the plug-in with other options over the same folder. */
@@ -301,25 +295,18 @@ describe('print plug-in', () => {
 
 describe('print plug-in on a shared network', () => {
   // A server that is up, on an origin the plug-in was not given.
-  let other: http.Server;
   let otherUrl = '';
   let otherRequests = 0;
   const closedUrl = 'http://127.0.0.1:1';
-
-  beforeAll(async () => {
-    other = http.createServer((_req, res) => {
-      otherRequests += 1;
-      res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(PDF);
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    routes['/to-other'] = (res) => res.writeHead(302, { Location: `${otherUrl}/x.pdf` }).end();
-    routes['/to-closed'] = (res) => res.writeHead(302, { Location: `${closedUrl}/x.pdf` }).end();
+  const other = testServer((_req, res) => {
+    otherRequests += 1;
+    res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(PDF);
   });
 
-  afterAll(async () => {
-    other.closeAllConnections();
-    await new Promise<void>((resolve) => other.close(() => resolve()));
+  beforeAll(() => {
+    otherUrl = other.origin;
+    routes['/to-other'] = (res) => res.writeHead(302, { Location: `${otherUrl}/x.pdf` }).end();
+    routes['/to-closed'] = (res) => res.writeHead(302, { Location: `${closedUrl}/x.pdf` }).end();
   });
 
   /** The answer to one print of `url`, on a fresh connection. */
@@ -471,7 +458,7 @@ describe('print plug-in on a shared network', () => {
     const asked: string[] = [];
     routes['/asked.pdf'] = (res) => res.writeHead(200).end(PDF);
     const onRequest = (req: http.IncomingMessage) => asked.push(req.url ?? '');
-    documents.on('request', onRequest);
+    documents.server.on('request', onRequest);
     try {
       const [a, b, c] = [await connect(), await connect(), await connect()];
       const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
@@ -493,7 +480,7 @@ describe('print plug-in on a shared network', () => {
       expect(JSON.parse(await c.next())).toMatchObject({ taskStatus: 'printed' });
       expect(asked.filter((url) => url.startsWith('/asked.pdf'))).toEqual(['/asked.pdf?by=c']);
     } finally {
-      documents.off('request', onRequest);
+      documents.server.off('request', onRequest);
     }
   });
 
@@ -501,7 +488,7 @@ describe('print plug-in on a shared network', () => {
     await restart({ maxRunningTasks: 1, maxPendingTasks: 4, fetchTimeoutMs: 10_000 });
     const asked: string[] = [];
     const onRequest = (req: http.IncomingMessage) => asked.push(req.url ?? '');
-    documents.on('request', onRequest);
+    documents.server.on('request', onRequest);
     try {
       const [a, b] = [await connect(), await connect()];
       const firstHeld = new Promise<void>((resolve) => (heldChanged = resolve));
@@ -522,7 +509,7 @@ describe('print plug-in on a shared network', () => {
       expect(JSON.parse(await c.next())).toMatchObject({ taskStatus: 'printed' });
       expect(asked.filter((url) => url.startsWith('/hold.pdf'))).toEqual(['/hold.pdf?by=a']);
     } finally {
-      documents.off('request', onRequest);
+      documents.server.off('request', onRequest);
     }
   });
 

@@ -9,7 +9,6 @@ import { setTestConfig } from '../../jest/test_config';
 import { Application } from '../main';
 import { fakeStores } from '../platform/stores/fake';
 import type { PermissionAgreedKey, PreferenceKey, SecureKey } from '../platform/stores/types';
-import { LoginHisCache } from '../utils/login_his_cache';
 
 // Records so that a key added to the store types must be added here too.
 const SECURE: Record<SecureKey, true> = {
@@ -51,8 +50,6 @@ let calls: ReturnType<typeof watchCalls>;
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  LoginHisCache.reset();
   fetchSpy = jest.spyOn(globalThis, 'fetch');
   calls = watchCalls();
 });

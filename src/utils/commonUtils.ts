@@ -1,4 +1,5 @@
 import { ScreenUtil } from './screen_util';
+import { onTestReset } from '../base/test_reset';
 import type { CameraDescription } from '../platform/camera/types';
 import { getVersionName } from '../platform/package_info';
 
@@ -14,6 +15,8 @@ export const CommonUtils = {
     return ScreenUtil.h(14);
   },
 };
+
+onTestReset(() => (CommonUtils.cameras = []));
 
 /** The installed app's version name, without the build number. */
 export function getVersion(): string {

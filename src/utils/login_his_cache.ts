@@ -1,4 +1,5 @@
 import { log } from '../base/log';
+import { onTestReset } from '../base/test_reset';
 import { stores } from '../platform/stores';
 
 /** One history entry: exactly one pair, account → password. */
@@ -142,8 +143,10 @@ export const LoginHisCache = {
     }
   },
 
-  /** Tests only. */
+  /** Tests only: the list as a fresh start finds it before loading. */
   reset(): void {
     accounts = [];
   },
 };
+
+onTestReset(() => LoginHisCache.reset());

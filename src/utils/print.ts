@@ -9,6 +9,7 @@ import {
 } from './print_frames';
 import { isBareHost } from '../base/hosts';
 import { log } from '../base/log';
+import { onTestReset } from '../base/test_reset';
 import { PRINT_PORT } from '../config';
 import { stores } from '../platform/stores';
 import type { PreferenceKey } from '../platform/stores/types';
@@ -588,22 +589,24 @@ export const Print = {
   getRandomString,
 };
 
-/** Test seam: the WebSocket class to connect with, and a fresh client between tests. */
+/** Test seam: the WebSocket class to connect with. */
 export const _printForTests = {
   useWebSocket(Socket: PrintSocketConstructor | null): void {
     socketClass = Socket;
   },
-  reset(): void {
-    const connection = state.connection;
-    if (state.timer !== null) clearTimeout(state.timer);
-    state = initialState();
-    if (connection && !connection.ended) {
-      connection.ended = true;
-      try {
-        connection.socket.close();
-      } catch {
-        // already gone
-      }
-    }
-  },
 };
+
+// A fresh client between tests.
+onTestReset(() => {
+  const connection = state.connection;
+  if (state.timer !== null) clearTimeout(state.timer);
+  state = initialState();
+  if (connection && !connection.ended) {
+    connection.ended = true;
+    try {
+      connection.socket.close();
+    } catch {
+      // already gone
+    }
+  }
+});

@@ -1,3 +1,5 @@
+import { onTestReset } from '../base/test_reset';
+
 // Scaling against the design size; initialised once per process from the
 // full screen size, never recomputed.
 const DESIGN_WIDTH = 750;
@@ -29,11 +31,10 @@ export const ScreenUtil = {
   h: (units: number): number => units * heightFactor,
   /** Font size: the smaller of the two factors. */
   sp: (units: number): number => units * Math.min(widthFactor, heightFactor),
-
-  /** Tests only. */
-  reset(): void {
-    initialised = false;
-    widthFactor = 1;
-    heightFactor = 1;
-  },
 };
+
+onTestReset(() => {
+  initialised = false;
+  widthFactor = 1;
+  heightFactor = 1;
+});

@@ -1,4 +1,5 @@
 import { Notifier } from '../base/notifier';
+import { onTestReset } from '../base/test_reset';
 
 /** A toast on screen. */
 export interface ShownToast {
@@ -29,6 +30,7 @@ export class ToastQueue<T extends ShownToast> extends Notifier<T | null> {
 
   constructor(private readonly variant: ToastVariant<T>) {
     super(null);
+    onTestReset(() => this.reset());
   }
 
   /** `below`: the window y the toast stays below; centred when absent. */
@@ -70,7 +72,7 @@ export class ToastQueue<T extends ShownToast> extends Notifier<T | null> {
     this.timers = [];
   }
 
-  /** Tests only. */
+  /** Tests only: drops the shown and the waiting toasts. */
   reset(): void {
     this.clearTimers();
     this.waiting = [];

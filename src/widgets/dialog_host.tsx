@@ -3,6 +3,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Notifier } from '../base/notifier';
+import { onTestReset } from '../base/test_reset';
 import { imt } from '../i18n/i18n_utils';
 import { navigationRef, type RootStackParamList } from '../utils/navigation';
 import { addBackHandler, isOwnRemoval, removeOwnRoute } from '../utils/use_hardware_back';
@@ -97,6 +98,7 @@ class DialogStack extends Notifier<readonly DialogEntry[]> {
 }
 
 export const dialogs = new DialogStack();
+onTestReset(() => dialogs.reset());
 
 /** Shows a modal dialog; resolves with the value it is closed with (undefined: dismissed). */
 export function showDialog<T>(

@@ -12,8 +12,6 @@ import { checkStartupSession, hasStoredSession, migrateSecrets, SECRET_KEYS } fr
 
 const peers = startLocalApi();
 
-beforeEach(() => fakeStores.reset());
-
 function store(secure: Record<string, unknown>, prefs: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(secure)) fakeStores.secureRaw.set(k, v);
   for (const [k, v] of Object.entries(prefs)) fakeStores.prefRaw.set(k, v);

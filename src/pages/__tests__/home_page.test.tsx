@@ -21,7 +21,7 @@ import { ThemeProvider } from '../../provider/theme';
 import { eventBus, SelectWarehouseEvent } from '../../utils/event_bus';
 import { Routes } from '../../utils/routes';
 import { CustomToast, ToastType, toastQueue } from '../../widgets/custom_toast';
-import { DialogHost, dialogs } from '../../widgets/dialog_host';
+import { DialogHost } from '../../widgets/dialog_host';
 import { Text } from '../../widgets/fixed_scale_text';
 import { gradientFor, HomeItemWidget } from '../../widgets/home_item_widget';
 
@@ -59,11 +59,6 @@ function holdAnswers(...paths: string[]) {
 beforeEach(() => {
   hold.paths = new Set();
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
-  toastQueue.reset();
-  dialogs.reset();
-  fakePackageInfo.versionName = '1.0.0';
   LocaleSettings.setLocale(AppLocale.zh);
   apiCalls = [];
   const realFetch = globalThis.fetch;

@@ -21,7 +21,6 @@ import { Application, main } from '../../main';
 import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { ThemeProvider } from '../../provider/theme';
-import { LoginHisCache } from '../../utils/login_his_cache';
 import { loadingOverlay } from '../../utils/toast';
 import { toastQueue, ToastType } from '../../widgets/custom_toast';
 import { codeImageBytesOf, LoginForm } from '../login';
@@ -39,11 +38,6 @@ let fetchSpy: jest.SpyInstance;
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
-  toastQueue.reset();
-  loadingOverlay.reset();
-  LoginHisCache.reset();
   LocaleSettings.setLocale(AppLocale.en);
   // Watches the real requests; every call still reaches the server.
   fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -55,8 +49,6 @@ afterEach(async () => {
   cleanup();
   await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value));
   fetchSpy.mockRestore();
-  toastQueue.reset();
-  loadingOverlay.reset();
 });
 
 /** Bodies of the calls sent to `path`, in order. */

@@ -12,8 +12,6 @@ const peers = startLocalApi();
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 

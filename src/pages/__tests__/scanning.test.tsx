@@ -7,8 +7,6 @@ import { AppLocale, LocaleSettings } from '../../i18n/strings.g';
 import { fakeAudio } from '../../platform/audio/fake';
 import { fakeCamera } from '../../platform/camera/fake';
 import type { CameraDescription, CameraFrame, RecognizerInput } from '../../platform/camera/types';
-import { fakeCookies } from '../../platform/cookies/fake';
-import { fakeStores } from '../../platform/stores/fake';
 import { fakeWebView } from '../../platform/web_view/fake';
 import { CommonUtils } from '../../utils/commonUtils';
 import { navigationRef, pushForResult } from '../../utils/navigation';
@@ -22,13 +20,6 @@ const BACK_90: CameraDescription = { name: '0', lensDirection: 'back', sensorOri
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeCookies.reset();
-  fakeWebView.reset();
-  fakeCamera.reset();
-  fakeAudio.reset();
-  toastQueue.reset();
-  CommonUtils.cameras = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });
 

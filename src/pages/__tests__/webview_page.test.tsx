@@ -23,10 +23,6 @@ const peers = startLocalApi();
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeCookies.reset();
-  fakeWebView.reset();
-  toastQueue.reset();
   LocaleSettings.setLocale(AppLocale.zh);
 });
 
@@ -192,7 +188,6 @@ describe('page and session channels', () => {
     await openPage();
     act(() => fakeWebView.post('getAppVersion', 'ignored'));
     expect(answers()).toEqual([['setAppVersion', '2.3.4']]);
-    fakePackageInfo.versionName = '1.0.0';
   });
 
   it('answers "getUserInfo" with the user information from the server', async () => {

@@ -46,16 +46,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  _printForTests.reset();
   for (const client of plugin.clients) client.terminate();
   await new Promise((resolve) => plugin.close(resolve));
 });
 
 beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
-  _printForTests.reset();
-  fakeStores.reset();
-  fakeWebView.reset();
   frames = [];
   LocaleSettings.setLocale(AppLocale.zh);
 });

@@ -1,9 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React from 'react';
 
 import { openSignedInPage } from './signed_in_page';
+import { testServer } from '../../../jest/http_test_server';
 import { startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
 import { API_PATHS } from '../../api/paths';
@@ -17,30 +16,18 @@ const peers = startLocalApi();
 
 /** An API server that holds every request until the test lets it answer. */
 let held: { url: string; cookie?: string; answer(body?: string): void; drop(): void }[] = [];
-let holding: http.Server;
-let holdingUrl = '';
-beforeAll(async () => {
-  holding = http.createServer((req, res) => {
-    held.push({
-      url: req.url ?? '',
-      cookie: req.headers.cookie,
-      answer: (body = '{"code":0,"msg":"","data":null}') => res.end(body),
-      drop: () => res.socket?.destroy(),
-    });
+const holding = testServer((req, res) => {
+  held.push({
+    url: req.url ?? '',
+    cookie: req.headers.cookie,
+    answer: (body = '{"code":0,"msg":"","data":null}') => res.end(body),
+    drop: () => res.socket?.destroy(),
   });
-  await new Promise<void>((resolve) => holding.listen(0, '127.0.0.1', resolve));
-  holdingUrl = `http://127.0.0.1:${(holding.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  holding.closeAllConnections();
-  return new Promise<void>((resolve) => holding.close(() => resolve()));
 });
 
 beforeEach(() => {
   held = [];
   setTestConfig({ apiBaseUrl: peers.url });
-  fakeStores.reset();
-  fakeWebView.reset();
 });
 afterEach(() => held.forEach((request) => request.answer()));
 
@@ -77,7 +64,7 @@ describe('page set-up and answers', () => {
 
   it('writes line separators in object answers as escapes', async () => {
     await openAccountPage();
-    setTestConfig({ apiBaseUrl: holdingUrl });
+    setTestConfig({ apiBaseUrl: holding.origin });
     act(() => fakeWebView.post('getUserInfo', ''));
     await waitFor(() => expect(held).toHaveLength(1));
     const info = { name: 'a\u2028b\u2029c', list: ['\u2028'] };
@@ -96,7 +83,7 @@ describe('page set-up and answers', () => {
 describe('"logout" against a server that does not answer', () => {
   it('removes the token before the request goes out, so an app killed then starts at login', async () => {
     const { token, view } = await openAccountPage();
-    setTestConfig({ apiBaseUrl: holdingUrl });
+    setTestConfig({ apiBaseUrl: holding.origin });
     act(() => fakeWebView.post('logout', ''));
     await screen.findByTestId('login-page');
     // The request carries the token that was read, though the store no longer has it.
@@ -124,7 +111,7 @@ describe('"logout" against a server that does not answer', () => {
     });
     try {
       await openAccountPage();
-      setTestConfig({ apiBaseUrl: holdingUrl });
+      setTestConfig({ apiBaseUrl: holding.origin });
       act(() => fakeWebView.post('logout', ''));
       await screen.findByTestId('login-page');
       const logout = await logoutRequest();

@@ -1,4 +1,5 @@
 import type { CreateSoundPlayer, SoundAsset } from './types';
+import { onTestReset } from '../../base/test_reset';
 
 /** Test double: a timeline of what the player was asked to do. */
 export const fakeAudio = {
@@ -14,6 +15,7 @@ export const fakeAudio = {
     fakeAudio.failNext = null;
   },
 };
+onTestReset(() => fakeAudio.reset());
 
 function failing(step: 'stop' | 'play'): boolean {
   if (fakeAudio.failNext !== step) return false;

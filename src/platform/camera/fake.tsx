@@ -16,6 +16,7 @@ import type {
   ScannedCode,
 } from './types';
 import { ListenerSet } from '../../base/notifier';
+import { onTestReset } from '../../base/test_reset';
 
 export interface FakeController extends CameraController {
   readonly camera: CameraDescription;
@@ -71,6 +72,7 @@ export const fakeCamera = {
     fakeCamera.previewRenders = 0;
   },
 };
+onTestReset(() => fakeCamera.reset());
 
 function fakeController(camera: CameraDescription): FakeController {
   let settle: ((failure?: string) => void) | null = null;

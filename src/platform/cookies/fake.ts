@@ -1,4 +1,5 @@
 import type { CookieSpec, Cookies } from './types';
+import { onTestReset } from '../../base/test_reset';
 
 export const fakeCookies = {
   jar: [] as (CookieSpec & { url: string })[],
@@ -6,6 +7,7 @@ export const fakeCookies = {
     fakeCookies.jar.length = 0;
   },
 };
+onTestReset(() => fakeCookies.reset());
 
 export const cookies: Cookies = {
   async set(url, cookie) {

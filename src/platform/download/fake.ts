@@ -1,5 +1,6 @@
 import type { DownloadReport, Downloader } from './types';
 import { concatBytes } from '../../base/bytes';
+import { onTestReset } from '../../base/test_reset';
 
 /**
  * Downloads for real over HTTP into an in-memory file table, and records what
@@ -19,6 +20,7 @@ export const fakeDownload = {
     fakeDownload.tamper = undefined;
   },
 };
+onTestReset(() => fakeDownload.reset());
 
 async function transfer(
   url: string,

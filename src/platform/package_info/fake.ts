@@ -1,6 +1,10 @@
 import type { GetAppName, GetVersionName } from './types';
+import { onTestReset } from '../../base/test_reset';
 
-export const fakePackageInfo = { versionName: '1.0.0', appName: '奎卡pda' };
+const INSTALLED = { versionName: '1.0.0', appName: '奎卡pda' };
+
+export const fakePackageInfo = { ...INSTALLED };
+onTestReset(() => Object.assign(fakePackageInfo, INSTALLED));
 
 export const getVersionName: GetVersionName = () => fakePackageInfo.versionName;
 

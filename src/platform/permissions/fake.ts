@@ -1,4 +1,5 @@
 import type { PermissionService, PermissionStatus, PhotoLibraryState } from './types';
+import { onTestReset } from '../../base/test_reset';
 
 /** Scripted answers and a record of what the app asked. */
 export const fakePermissions = {
@@ -18,6 +19,7 @@ export const fakePermissions = {
     fakePermissions.settingsOpened = 0;
   },
 };
+onTestReset(() => fakePermissions.reset());
 
 export const permissions: PermissionService = {
   async status(kind) {

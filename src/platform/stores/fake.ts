@@ -1,4 +1,5 @@
 import type { PreferenceStore, SecureStore, Stores } from './types';
+import { onTestReset } from '../../base/test_reset';
 
 /** In-memory stores for tests; `raw` maps may hold values of any type. */
 export function createFakeStores() {
@@ -38,6 +39,7 @@ export function createFakeStores() {
 }
 
 const fake = createFakeStores();
+onTestReset(() => fake.reset());
 
 export const stores: Stores = fake;
 export const fakeStores = fake;

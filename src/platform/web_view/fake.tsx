@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { ChannelName } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
+import { onTestReset } from '../../base/test_reset';
 
 /** Test double: records what the host does and lets a test play the page. */
 export const fakeWebView = {
@@ -25,6 +26,7 @@ export const fakeWebView = {
     fakeWebView.props.onChannelMessage(channel, message);
   },
 };
+onTestReset(() => fakeWebView.reset());
 
 const controller: WebViewController = {
   evaluate: (script) => void fakeWebView.evaluated.push(script),

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import React, { createRef } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from '../../../devstack/api_server';
+import { testServer } from '../../../jest/http_test_server';
 import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
 import type { VersionInfo } from '../../model/version_info';
@@ -30,9 +29,9 @@ const peers = startLocalApi();
 
 /** A package server whose body waits for `release()` after its first half. */
 function gatedServer() {
-  const state = { url: '', release: () => undefined as void, server: null as http.Server | null };
-  beforeAll(async () => {
-    state.server = http.createServer((req, res) => {
+  const state = {
+    release: () => undefined as void,
+    server: testServer((req, res) => {
       const sized = !req.url?.includes('unsized');
       res.writeHead(200, sized ? { 'Content-Length': '4' } : {});
       res.write(Buffer.from([1, 2]));
@@ -42,16 +41,10 @@ function gatedServer() {
         previous();
         rest();
       };
-    });
-    await new Promise<void>((resolve) => state.server!.listen(0, '127.0.0.1', resolve));
-    state.url = `http://127.0.0.1:${(state.server!.address() as AddressInfo).port}`;
-  });
+    }),
+  };
   beforeEach(() => {
     state.release = () => undefined;
-  });
-  afterAll(() => {
-    state.server?.closeAllConnections();
-    return new Promise<void>((resolve) => state.server?.close(() => resolve()));
   });
   return state;
 }
@@ -64,13 +57,7 @@ beforeEach(() => {
   setTestConfig({ apiBaseUrl: peers.url });
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
-  fakePermissions.reset();
   fakePermissions.statuses.set(15, 'granted');
-  fakeDownload.reset();
-  fakeStores.reset();
-  dialogs.reset();
-  toastQueue.reset();
-  loadingOverlay.reset();
   render(
     <ThemeProvider>
       <DialogHost />
@@ -229,12 +216,12 @@ describe('upgradeApp against the API server', () => {
 describe('download', () => {
   it('first press downloads with progress, second sends it to the background', async () => {
     const check = newCheck();
-    await offer(check, info({ downloadUrl: `${gated.url}/sized` }));
+    await offer(check, info({ downloadUrl: gated.server.url('/sized') }));
     await press('upgrade-main');
     expect(screen.getByText('后台下载')).toBeTruthy();
     await waitFor(() => expect(fillWidth()).toBe('50%'));
     expect(fakeDownload.started).toEqual([
-      { url: `${gated.url}/sized`, path: `${SAVE_PATH}.part` },
+      { url: gated.server.url('/sized'), path: `${SAVE_PATH}.part` },
     ]);
 
     await press('upgrade-main');
@@ -261,7 +248,7 @@ describe('download', () => {
   });
 
   it('an unknown total draws no fill while the download runs', async () => {
-    await offer(newCheck(), info({ downloadUrl: `${gated.url}/unsized` }));
+    await offer(newCheck(), info({ downloadUrl: gated.server.url('/unsized') }));
     await press('upgrade-main');
     await waitFor(() => expect(fakeDownload.files.get(`${SAVE_PATH}.part`)).toHaveLength(2));
     expect(fillWidth()).toBe('0%');
@@ -270,7 +257,7 @@ describe('download', () => {
   });
 
   it('"稍后提醒" during the download closes without a toast; the installer still opens', async () => {
-    await offer(newCheck(), info({ downloadUrl: `${gated.url}/sized` }));
+    await offer(newCheck(), info({ downloadUrl: gated.server.url('/sized') }));
     await press('upgrade-main');
     await press('upgrade-later');
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
@@ -317,7 +304,7 @@ describe('download', () => {
   });
 
   it('a start from a second dialog joins the running download', async () => {
-    const url = `${gated.url}/sized`;
+    const url = gated.server.url('/sized');
     await offer(newCheck(), info({ downloadUrl: url }));
     await offer(newCheck(), info({ downloadUrl: url }));
     expect(screen.getAllByTestId('upgrade-dialog')).toHaveLength(2);

@@ -7,10 +7,7 @@ function logInAll(...accounts: string[]) {
   for (const account of accounts) LoginHisCache.addAccount({ [account]: `${account}-pw` });
 }
 
-beforeEach(() => {
-  LoginHisCache.reset();
-  fakeStores.reset();
-});
+beforeEach(() => {});
 
 describe('adding accounts', () => {
   it('keeps the five most recent of six accounts, the newest first', () => {

@@ -1,6 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
+import { testServer } from '../../../jest/http_test_server';
 import { setTestConfig } from '../../../jest/test_config';
 import { log } from '../../base/log';
 import { fakeStores } from '../../platform/stores/fake';
@@ -12,22 +12,14 @@ import * as request from '../request';
 let cookies: (string | undefined)[] = [];
 let held: http.ServerResponse[] = [];
 let arrived: () => void = () => undefined;
-const server = http.createServer((req, res) => {
+const server = testServer((req, res) => {
   cookies.push(req.headers.cookie);
   held.push(res);
   arrived();
 });
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-});
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+beforeAll(() => setTestConfig({ apiBaseUrl: server.origin }));
 let requests: Promise<unknown>[] = [];
 beforeEach(() => {
-  fakeStores.reset();
   cookies = [];
   requests = [];
   const send = request.sendRequest;

@@ -6,15 +6,12 @@ import { fakePermissions } from '../../platform/permissions/fake';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import { fakeStores } from '../../platform/stores/fake';
 import { ThemeProvider } from '../../provider/theme';
-import { DialogHost, dialogs } from '../../widgets/dialog_host';
+import { DialogHost } from '../../widgets/dialog_host';
 import { Permissions } from '../permission';
 
 const STORAGE = 15;
 
 beforeEach(() => {
-  fakePermissions.reset();
-  fakeStores.reset();
-  dialogs.reset();
   render(
     <ThemeProvider>
       <DialogHost />

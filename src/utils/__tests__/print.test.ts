@@ -94,7 +94,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  _printForTests.reset();
   for (const plugin of [main, other]) {
     for (const client of plugin.server.clients) client.terminate();
     await new Promise<void>((resolve) => plugin.server.close(() => resolve()));
@@ -102,8 +101,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  _printForTests.reset();
-  fakeStores.reset();
   for (const plugin of [main, other]) {
     for (const client of plugin.server.clients) client.terminate();
     plugin.peers = [];

@@ -1,15 +1,13 @@
 // A phone's store (and the browser's, which writes through to disk) takes
 // time to write: answers follow the messages in the order they were sent.
 import { fakeStores } from '../../platform/stores/fake';
-import { _printForTests, Print } from '../print';
+import { Print } from '../print';
 import { CONNECT_FAILED_TEXT, NOT_BOUND_TEXT } from '../print_frames';
 
 // Each write lands, and resolves, only after the messages sent with it were handled.
 let writes: Promise<void>[] = [];
 beforeEach(() => {
   writes = [];
-  _printForTests.reset();
-  fakeStores.reset();
   const setString = fakeStores.preferences.setString;
   jest.spyOn(fakeStores.preferences, 'setString').mockImplementation((key, value) => {
     const write = new Promise((resolve) => setTimeout(resolve, 5)).then(() =>
@@ -30,7 +28,6 @@ async function allWritten(): Promise<void> {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  _printForTests.reset();
 });
 
 function answers() {

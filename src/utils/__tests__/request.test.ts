@@ -1,8 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import zlib from 'node:zlib';
 
 import { gzipBomb } from '../../../jest/gzip_bomb';
+import { closedOrigin, startTestServer, testServer } from '../../../jest/http_test_server';
 import { API_BASE_URL, setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 import { type RequestAnswer, sendRequest } from '../request';
@@ -23,34 +23,26 @@ const json =
     res.end(JSON.stringify(value));
   };
 
-let server: http.Server;
 let seen: Seen[] = [];
 let reply: Reply = json({ code: 0, msg: '', data: null });
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      reply(res);
+const server = testServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    seen.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks),
     });
+    reply(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 });
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeAll(() => setTestConfig({ apiBaseUrl: server.origin }));
 
 beforeEach(() => {
   seen = [];
   reply = json({ code: 0, msg: '', data: null });
-  fakeStores.reset();
 });
 
 describe('session cookie', () => {
@@ -170,12 +162,9 @@ describe('answers', () => {
   });
 
   it('gives errorCode -9 when the server is unreachable', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const closed = await closedOrigin();
     const saved = API_BASE_URL;
-    setTestConfig({ apiBaseUrl: `http://127.0.0.1:${port}` });
+    setTestConfig({ apiBaseUrl: closed });
     try {
       const { data } = await sendRequest('/api/pda/vcode.json');
       expect(data.errorCode).toBe(-9);
@@ -398,20 +387,19 @@ describe('redirects', () => {
   });
 
   it('keeps the session cookie on the API origin only', async () => {
-    const other = http.createServer((req, res) => {
+    const otherCookies: (string | undefined)[] = [];
+    const other = await startTestServer((req, res) => {
       otherCookies.push(req.headers.cookie);
       json({ code: 0 })(res);
     });
-    const otherCookies: (string | undefined)[] = [];
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/x`;
+    const otherUrl = other.url('/x');
     fakeStores.secureRaw.set('qk_u', 'tok');
     reply = (res) => {
       if (seen.length === 1) res.writeHead(302, { Location: '/same' }).end();
       else res.writeHead(302, { Location: otherUrl }).end();
     };
     const { data } = await sendRequest('/start');
-    await new Promise<void>((resolve) => other.close(() => resolve()));
+    await other.close();
     expect(data).toEqual({ code: 0 });
     expect(seen.map((s) => s.headers.cookie)).toEqual(['qk_u=tok', 'qk_u=tok']);
     expect(otherCookies).toEqual([undefined]);

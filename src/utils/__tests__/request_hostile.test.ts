@@ -1,7 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import zlib from 'node:zlib';
 
+import { testServer } from '../../../jest/http_test_server';
 import { setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 import { sendRequest } from '../request';
@@ -99,22 +99,12 @@ const cases: [string, Reply, Expect][] = [
   ['an envelope after a byte-order mark', body('\uFEFF{"code":0}'), 'envelope'],
 ];
 
-let server: http.Server;
 let current: Reply = body('{"code":0}');
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => current(req, res));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+const server = testServer((req, res) => {
+  req.resume();
+  req.on('end', () => current(req, res));
 });
-
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+beforeAll(() => setTestConfig({ apiBaseUrl: server.origin }));
 
 const figures = { tried: 0, failed: [] as string[] };
 

@@ -1,7 +1,7 @@
 /* eslint-disable import/order -- the module under test is imported after its native stand-in is made */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { testServer } from '../../../jest/http_test_server';
 import { setTestConfig } from '../../../jest/test_config';
 import { fakeStores } from '../../platform/stores/fake';
 
@@ -77,26 +77,21 @@ class NativeXMLHttpRequest {
 }
 
 let seen: http.IncomingHttpHeaders[] = [];
-let server: http.Server;
 let answer: (res: http.ServerResponse) => void;
+const server = testServer((req, res) => {
+  seen.push(req.headers);
+  answer(res);
+});
 
-beforeAll(async () => {
+beforeAll(() => {
   (globalThis as Record<string, unknown>).XMLHttpRequest = NativeXMLHttpRequest;
   const { fetch: reactNativeFetch } = jest.requireActual('whatwg-fetch');
   (globalThis as Record<string, unknown>).fetch = reactNativeFetch;
-  server = http.createServer((req, res) => {
-    seen.push(req.headers);
-    answer(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  setTestConfig({ apiBaseUrl: server.origin });
 });
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen = [];
-  fakeStores.reset();
   platformCookieStore.clear();
   answer = (res) => res.end('\uFEFF{"code":0,"data":"仓库"}');
 });

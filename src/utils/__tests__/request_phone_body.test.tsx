@@ -1,9 +1,9 @@
 /* eslint-disable import/order -- the module under test is imported after its native stand-in is made */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
 import { gzipBomb } from '../../../jest/gzip_bomb';
+import { testServer } from '../../../jest/http_test_server';
 import { setTestConfig } from '../../../jest/test_config';
 
 // The phone's request path over React Native's own XMLHttpRequest and event
@@ -84,26 +84,19 @@ function mockAbort(id: number) {
   native.stops.get(id)?.();
 }
 
-let server: http.Server;
 let reply: (res: http.ServerResponse) => void;
 let closed: Promise<void>;
+const server = testServer((_req, res) => {
+  closed = new Promise((resolve) => res.on('close', resolve));
+  reply(res);
+});
 
-beforeAll(async () => {
+beforeAll(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own client
   globalThis.XMLHttpRequest = require('react-native/Libraries/Network/XMLHttpRequest').default;
   // And the fetch React Native ships, over that XMLHttpRequest.
   globalThis.fetch = jest.requireActual('whatwg-fetch').fetch;
-  server = http.createServer((_req, res) => {
-    closed = new Promise((resolve) => res.on('close', resolve));
-    reply(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setTestConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  setTestConfig({ apiBaseUrl: server.origin });
 });
 
 // eslint-disable-next-line import/first -- after the native module stand-in

@@ -87,8 +87,6 @@ describe('scan animation', () => {
 });
 
 describe('scan sounds', () => {
-  beforeEach(() => fakeAudio.reset());
-
   it('success plays its asset; playing it again stops it and starts it from the beginning', async () => {
     await ScanAudio.play('success');
     await ScanAudio.play('success');

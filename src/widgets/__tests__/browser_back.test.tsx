@@ -59,7 +59,6 @@ beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'web');
   backAnswer.takes = false;
   backAnswer.asked = 0;
-  act(() => dialogs.reset());
 });
 
 describe('the browser on a screen', () => {

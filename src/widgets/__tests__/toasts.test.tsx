@@ -12,13 +12,7 @@ beforeEach(() => {
   configLoading();
 });
 
-afterEach(() => {
-  act(() => {
-    toastQueue.reset();
-    loadingOverlay.reset();
-  });
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 const shownToast = () => screen.queryByTestId('custom-toast');

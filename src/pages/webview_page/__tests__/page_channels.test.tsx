@@ -1,46 +1,29 @@
 import { waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { testServer } from '../../../../jest/http_test_server';
 import { setTestConfig } from '../../../../jest/test_config';
 import * as api from '../../../api';
 import { AppLocale, LocaleSettings } from '../../../i18n/strings.g';
 import { camera, fakeCamera } from '../../../platform/camera/fake';
 import { fakePackageInfo } from '../../../platform/package_info/fake';
 import { fakeStores } from '../../../platform/stores/fake';
-import { CommonUtils } from '../../../utils/commonUtils';
 import { setScreenResult } from '../../../utils/navigation';
 import { toastQueue } from '../../../widgets/custom_toast';
 import { pageChannelHandlers } from '../use_page_channels';
 
 /** An API server whose user information answers with the next scripted body. */
 const bodies: string[] = [];
-let server: http.Server;
-let apiUrl = '';
-beforeAll(async () => {
-  server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(bodies.shift() ?? '{"code":0,"msg":"","data":null}');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = testServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end(bodies.shift() ?? '{"code":0,"msg":"","data":null}');
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   bodies.length = 0;
-  setTestConfig({ apiBaseUrl: apiUrl });
-  fakeStores.reset();
-  fakeCamera.reset();
-  toastQueue.reset();
-  CommonUtils.cameras = [];
+  setTestConfig({ apiBaseUrl: server.origin });
   LocaleSettings.setLocale(AppLocale.zh);
 });
-// A fake changed by one case must not reach the next, whether or not it passed.
-afterEach(() => {
-  fakePackageInfo.versionName = '1.0.0';
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The handlers over a screen that records what they do with it. */
 function screenOf() {

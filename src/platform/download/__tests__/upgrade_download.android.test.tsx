@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import React, { createRef } from 'react';
 import { Platform } from 'react-native';
 
 import { nativeFetch } from './native_fetch';
+import { startTestServer, type TestServer } from '../../../../jest/http_test_server';
 import { selfSignedCert } from '../../../../jest/tls_cert';
 import { ThemeProvider } from '../../../provider/theme';
 import {
@@ -16,7 +15,7 @@ import {
   AppUpgradeUtils,
   downloadRunning,
 } from '../../../utils/app_upgrade_utils';
-import { DialogHost, dialogs } from '../../../widgets/dialog_host';
+import { DialogHost } from '../../../widgets/dialog_host';
 import type { DownloadIndicatorHandle } from '../../../widgets/download_indicator';
 import { fakePackageInfo } from '../../package_info/fake';
 import { fakePermissions } from '../../permissions/fake';
@@ -73,7 +72,7 @@ const routes: Record<string, Route> = {
 
 let plainUrl = '';
 let secureUrl = '';
-const servers: http.Server[] = [];
+const servers: TestServer[] = [];
 beforeAll(async () => {
   const handler: Route = (req, res) => {
     const path = req.url ?? '';
@@ -96,21 +95,14 @@ beforeAll(async () => {
     if (chain) return routes['/sized'](req, res);
     (routes[path] ?? ((_q, r) => r.writeHead(404).end()))(req, res);
   };
-  const plain = http.createServer(handler);
-  const secure = https.createServer({ key: tls.key, cert: tls.cert }, handler);
-  for (const server of [plain, secure]) {
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  }
-  plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
-  secureUrl = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+  const plain = await startTestServer(handler);
+  servers.push(plain);
+  const secure = await startTestServer(handler, { tls });
+  servers.push(secure);
+  plainUrl = plain.origin;
+  secureUrl = secure.origin;
 });
-afterAll(async () => {
-  for (const server of servers) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-});
+afterAll(() => Promise.all(servers.map((server) => server.close())));
 
 const DIR = 'file:///mock/document';
 const fileAt = (name: string) => new File(`${DIR}/${name}`);
@@ -119,13 +111,11 @@ const installerCalls = () => (startActivityAsync as jest.Mock).mock.calls;
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');
   fakePackageInfo.versionName = '1.2.3';
-  fakePermissions.reset();
   fakePermissions.statuses.set(15, 'granted');
   (startActivityAsync as jest.Mock).mockClear();
   for (const name of [APK_FILE_NAME, `${APK_FILE_NAME}.part`]) {
     if (fileAt(name).exists) fileAt(name).delete();
   }
-  dialogs.reset();
   nativeFetch.sent.length = 0;
   render(
     <ThemeProvider>
