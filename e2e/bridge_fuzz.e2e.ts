@@ -441,7 +441,9 @@ describeInBrowser('bridge fuzz', () => {
       const apply = ({ channel, message }: Case) => {
         switch (channel) {
           case 'setTitle':
-            model.title = message === '添加好友' ? 'Add friend' : message;
+            // The page opens in Chinese, whose texts are the source: a known
+            // title such as "添加好友" shows as it came.
+            model.title = message;
             break;
           case 'selectWarehouse':
             model.warehouse = message;
