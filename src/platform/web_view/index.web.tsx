@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { channelScript, parseChannelMessage } from './channels';
 import { traceAnswer, tracePost } from './page_trace';
@@ -24,6 +24,7 @@ export function PdaWebView({
   onChannelMessage,
   onCreated,
   onPageShown,
+  setSession,
   title,
   testID,
 }: PdaWebViewProps) {
@@ -55,6 +56,38 @@ export function PdaWebView({
       return null; // another origin: its location cannot be read
     }
   };
+
+  // The frame starts loading as it is put in (its page shares the app's
+  // main thread: any wait for the cookies is time the page waits too), and
+  // the cookies are set in the same turn. The request may have left with the
+  // jar as it was; if the writes changed it, the page is asked for again
+  // before the first answer can be shown.
+  useLayoutEffect(() => {
+    if (!setSession) return undefined;
+    const jarAtStart = document.cookie;
+    let live = true;
+    void setSession().then(() => {
+      const element = frame.current;
+      if (!live || !element || document.cookie === jarAtStart) return;
+      const h = history.current;
+      if (h.loads === 0) {
+        element.src = url;
+        return;
+      }
+      // A late store came after the first page had loaded: load it again in
+      // its place, unless the person has moved on from it.
+      const win = trustedWindow();
+      if (h.loads === 1 && h.depth === 0 && win) {
+        h.pendingReload = true;
+        win.location.replace(url);
+      }
+    });
+    return () => {
+      live = false;
+    };
+    // Once, for the first page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A page of the trusted origin shows its whole history, client-side
   // routing (hash, pushState) included, through the Navigation API.
