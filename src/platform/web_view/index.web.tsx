@@ -57,16 +57,17 @@ export function PdaWebView({
     }
   };
 
-  // The frame starts loading as it is put in (its page shares the app's
-  // main thread: any wait for the cookies is time the page waits too), and
-  // the cookies are set in the same turn. The request may have left with the
-  // jar as it was; if the writes changed it, the page is asked for again
-  // before the first answer can be shown.
+  // The frame starts loading with the screen's first render (waiting for the
+  // cookies cost a second render, and let the screen's history entry reach
+  // the browser ahead of the page's request); the cookies are written in the
+  // same turn. The request may have left with the jar as it was: if the
+  // writes changed it, the page is asked for again before its first answer
+  // can be shown.
   useLayoutEffect(() => {
     if (!setSession) return undefined;
     const jarAtStart = document.cookie;
     let live = true;
-    void setSession().then(() => {
+    const settled = () => {
       const element = frame.current;
       if (!live || !element || document.cookie === jarAtStart) return;
       const h = history.current;
@@ -81,7 +82,8 @@ export function PdaWebView({
         h.pendingReload = true;
         win.location.replace(url);
       }
-    });
+    };
+    void setSession().then(settled, settled);
     return () => {
       live = false;
     };

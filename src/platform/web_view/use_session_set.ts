@@ -6,9 +6,11 @@ export function useSessionSet(setSession: (() => Promise<void>) | undefined): bo
   useEffect(() => {
     if (!setSession) return undefined;
     let live = true;
-    void setSession().finally(() => {
+    // Cookies that could not be set are no reason to show no page at all.
+    const settled = () => {
       if (live) setSessionSet(true);
-    });
+    };
+    void setSession().then(settled, settled);
     return () => {
       live = false;
     };
