@@ -148,12 +148,23 @@ export async function run(): Promise<BenchRow[]> {
         'ms',
       ),
       row('tile tap → page runs its first script', script(times.app), 'ms'),
+      // The frame's own load, without the app's work before it started.
+      row(
+        'tile tap: page starts loading → first script',
+        times.app.map((o) => o.toScript - o.toLoad),
+        'ms',
+      ),
       row(
         'new tab: address → page starts loading',
         times.tab.map((o) => o.toLoad),
         'ms',
       ),
       row('new tab: address → page runs its first script', script(times.tab), 'ms'),
+      row(
+        'new tab: page starts loading → first script',
+        times.tab.map((o) => o.toScript - o.toLoad),
+        'ms',
+      ),
       row(
         `tile tap / new tab, first script, paired (${RUNS} pairs)`,
         ratio(times.app, times.tab),

@@ -133,13 +133,16 @@ export function isAppFile(appDir: string | null, requestPath: string): boolean {
 }
 
 // Browsers ask for /favicon.ico on every load; a web build without one gets
-// the app's icon, so the console stays free of a 404 per page.
+// the app's icon, so the console stays free of a 404 per page. Chromium
+// fetches and decodes it in the app's renderer again at every address the
+// app moves to, so it is small (32 px) and kept for a day, not the 1024 px
+// store icon, whose decode held up the page of a tile opened at that moment.
 const FAVICON_PATH = '/favicon.ico';
-const APP_ICON = path.join(__dirname, '..', 'assets', 'icon.png');
+const APP_ICON = path.join(WEB_DIR, 'favicon.png');
 
 function sendAppIcon(res: http.ServerResponse, req: http.IncomingMessage): void {
   const stat = statOrNull(APP_ICON);
-  if (stat?.isFile()) sendFile(res, req, APP_ICON, stat.size, 'no-cache');
+  if (stat?.isFile()) sendFile(res, req, APP_ICON, stat.size, 'max-age=86400');
   else sendText(res, req, 404, 'Not found');
 }
 

@@ -80,6 +80,64 @@ describeInBrowser('web page host', () => {
       expect(await pageCookies(second)).toEqual({ qk_u: '', JSESSIONID: session.sessionId });
     });
 
+    // The frame starts loading at the tap, before the cookies are written:
+    // whatever the jar held then, the page a person sees was served with the
+    // stored session, and a jar that already held it costs no second request.
+    test.each([
+      ['held an old session', 'qk_u=old-token; JSESSIONID=old-id', false, 2],
+      ['had no session cookies', 'qk_u=; JSESSIONID=', false, 2],
+      ['held a token the store no longer has', null, true, 2],
+      ['already held the stored session', null, false, 1],
+    ])(
+      'the page opened while the jar %s was served with the stored session',
+      async (_name, jar, tokenGone, mostRequests) => {
+        const { page, session } = await signedIn();
+        // Once, so that the jar holds the stored session.
+        await openFromHome(page, TILE, TILE_PATH);
+        await page.getByTestId('webview-back').click();
+        await backOnHome(page);
+        if (jar !== null) {
+          await page.evaluate((cookies) => {
+            for (const cookie of cookies.split('; ')) document.cookie = `${cookie}; path=/`;
+          }, jar);
+        }
+        if (tokenGone) {
+          await page.evaluate((key) => localStorage.removeItem(key), secureStorageKey('qk_u'));
+        }
+        // Each answer names the cookies its request carried.
+        const sent: string[] = [];
+        await page.route(`**${TILE_PATH}`, async (route) => {
+          const cookie = (await route.request().allHeaders()).cookie ?? '';
+          sent.push(cookie);
+          try {
+            const response = await route.fetch();
+            const mark = `<meta name="sent-cookie" content="${encodeURIComponent(cookie)}" />`;
+            await route.fulfill({
+              response,
+              body: (await response.text()).replace('<head>', `<head>${mark}`),
+            });
+          } catch {
+            // The request was given up for the one after it.
+          }
+        });
+
+        const frame = await openFromHome(page, TILE, TILE_PATH);
+        const served = decodeURIComponent(
+          (await frame.locator('meta[name="sent-cookie"]').getAttribute('content')) ?? '',
+        );
+        const servedWith = Object.fromEntries(
+          served.split('; ').map((part) => part.split('=').map(decodeURIComponent)),
+        );
+        expect(servedWith).toEqual({
+          qk_u: tokenGone ? '' : session.token,
+          JSESSIONID: session.sessionId,
+        });
+        expect(await pageCookies(frame)).toEqual(servedWith);
+        expect(sent.length).toBeLessThanOrEqual(mostRequests);
+        expect(sent[sent.length - 1]).toBe(served);
+      },
+    );
+
     test('logout from the account page ends the session on the server and shows the login screen', async () => {
       const { page, session } = await signedIn();
       const frame = await openFromHome(page, 'home-account', '/account.html');

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { _getEncodedURL, useSessionCookies } from './page_session';
+import { _getEncodedURL, setSessionCookies } from './page_session';
 import { type RightBtnConfig, usePageChannels } from './use_page_channels';
 import { originOf } from '../../base/hosts';
 import { WEB_BASE_URL } from '../../config';
@@ -35,8 +35,8 @@ export function WebviewPage() {
 
   const [title, setTitle] = useState(params.title);
   const [rightBtn, setRightBtn] = useState<RightBtnConfig>({ text: '', func: '' });
-  // The first page must not load before its session cookies are in place.
-  const cookiesReady = useSessionCookies(url);
+  // The host loads no page before these cookies are in place.
+  const setSession = useCallback(() => setSessionCookies(url), [url]);
   const controller = useRef<WebViewController | null>(null);
   const encodedUrl = useMemo(() => _getEncodedURL(url), [url]);
   const trustedOrigin = useMemo(() => originOf(WEB_BASE_URL), []);
@@ -162,17 +162,16 @@ export function WebviewPage() {
         ) : null}
       </View>
       <KeyboardBox role="main" style={styles.body} behavior="padding">
-        {cookiesReady ? (
-          <PdaWebView
-            url={encodedUrl}
-            trustedOrigin={trustedOrigin}
-            onChannelMessage={onChannelMessage}
-            onCreated={onCreated}
-            onPageShown={onPageShown}
-            title={shownTitle}
-            testID="webview-body"
-          />
-        ) : null}
+        <PdaWebView
+          url={encodedUrl}
+          setSession={setSession}
+          trustedOrigin={trustedOrigin}
+          onChannelMessage={onChannelMessage}
+          onCreated={onCreated}
+          onPageShown={onPageShown}
+          title={shownTitle}
+          testID="webview-body"
+        />
       </KeyboardBox>
     </SafeAreaView>
   );

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 import { hostOf, originOf } from '../../base/hosts';
 import { log } from '../../base/log';
 import { cookies } from '../../platform/cookies';
@@ -16,36 +14,24 @@ export function _getEncodedURL(url: string): string {
   return encodeURI(wellFormed);
 }
 
-/** Sets the session cookies for the page's host; true once both are set (or given up). */
-export function useSessionCookies(url: string): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const host = hostOf(url);
-    const setCookie = async (name: string, value: string) => {
-      try {
-        await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
-      } catch (error) {
-        log.warn(`cookie ${name} not set`, error);
-      }
-    };
-    const readSecret = async (key: SecureKey) => {
-      try {
-        return (await stores.secure.getItem(key)) ?? '';
-      } catch (error) {
-        log.warn(`${key} unreadable`, error);
-        return '';
-      }
-    };
-    const getToken = async () => {
-      await setCookie('qk_u', await readSecret('qk_u'));
-      await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
-      if (live) setReady(true);
-    };
-    void getToken();
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  return ready;
+/** Sets the session cookies for the page's host; settles once both are set (or given up). */
+export async function setSessionCookies(url: string): Promise<void> {
+  const host = hostOf(url);
+  const setCookie = async (name: string, value: string) => {
+    try {
+      await cookies.set(originOf(url) || url, { name, value, domain: host, path: '/' });
+    } catch (error) {
+      log.warn(`cookie ${name} not set`, error);
+    }
+  };
+  const readSecret = async (key: SecureKey) => {
+    try {
+      return (await stores.secure.getItem(key)) ?? '';
+    } catch (error) {
+      log.warn(`${key} unreadable`, error);
+      return '';
+    }
+  };
+  await setCookie('qk_u', await readSecret('qk_u'));
+  await setCookie('JSESSIONID', await readSecret('JSESSIONID'));
 }

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { ChannelName } from './channels';
 import type { PdaWebViewProps, WebViewController } from './types';
+import { useSessionSet } from './use_session_set';
 import { onTestReset } from '../../base/test_reset';
 
 /** Test double: records what the host does and lets a test play the page. */
@@ -36,6 +37,13 @@ const controller: WebViewController = {
 };
 
 export function PdaWebView(props: PdaWebViewProps) {
+  // Like the phone's web view, it appears once the session cookies are set.
+  const { setSession } = props;
+  const sessionSet = useSessionSet(setSession);
+  return sessionSet ? <ShownWebView {...props} /> : null;
+}
+
+function ShownWebView(props: PdaWebViewProps) {
   // A test double: it records its latest props for the test to play the page.
   // eslint-disable-next-line react-hooks/immutability
   fakeWebView.props = props;

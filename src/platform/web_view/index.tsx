@@ -5,6 +5,7 @@ import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react
 import { channelScript, parseChannelMessage } from './channels';
 import { makePageKey } from './page_key';
 import type { PdaWebViewProps, WebViewController } from './types';
+import { useSessionSet } from './use_session_set';
 import { originOf } from '../../base/hosts';
 
 /** No origin (an unreadable URL) is ever trusted, even against an unreadable setting. */
@@ -18,9 +19,12 @@ export function PdaWebView({
   trustedOrigin,
   onChannelMessage,
   onCreated,
+  setSession,
   testID,
 }: PdaWebViewProps) {
   const ref = useRef<WebView>(null);
+  // The native cookie manager's writes come first: the web view waits for them.
+  const sessionSet = useSessionSet(setSession);
   const nav = useRef({ canGoBack: false, url });
   const created = useRef(false);
   // A new key mounts a new native web view, at the page the old one showed,
@@ -71,6 +75,7 @@ export function PdaWebView({
     }
   };
 
+  if (!sessionSet) return null;
   return (
     <WebView
       key={instance.key}

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { channelScript, parseChannelMessage } from './channels';
 import { traceAnswer, tracePost } from './page_trace';
@@ -24,6 +24,7 @@ export function PdaWebView({
   onChannelMessage,
   onCreated,
   onPageShown,
+  setSession,
   title,
   testID,
 }: PdaWebViewProps) {
@@ -55,6 +56,40 @@ export function PdaWebView({
       return null; // another origin: its location cannot be read
     }
   };
+
+  // The frame starts loading with the screen's first render (waiting for the
+  // cookies cost a second render, and let the screen's history entry reach
+  // the browser ahead of the page's request); the cookies are written in the
+  // same turn. The request may have left with the jar as it was: if the
+  // writes changed it, the page is asked for again before its first answer
+  // can be shown.
+  useLayoutEffect(() => {
+    if (!setSession) return undefined;
+    const jarAtStart = document.cookie;
+    let live = true;
+    const settled = () => {
+      const element = frame.current;
+      if (!live || !element || document.cookie === jarAtStart) return;
+      const h = history.current;
+      if (h.loads === 0) {
+        element.src = url;
+        return;
+      }
+      // A late store came after the first page had loaded: load it again in
+      // its place, unless the person has moved on from it.
+      const win = trustedWindow();
+      if (h.loads === 1 && h.depth === 0 && win) {
+        h.pendingReload = true;
+        win.location.replace(url);
+      }
+    };
+    void setSession().then(settled, settled);
+    return () => {
+      live = false;
+    };
+    // Once, for the first page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A page of the trusted origin shows its whole history, client-side
   // routing (hash, pushState) included, through the Navigation API.

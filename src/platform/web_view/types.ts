@@ -25,6 +25,13 @@ export interface PdaWebViewProps {
   onCreated(controller: WebViewController): void;
   /** Browser only: the address of each page of the trusted origin the frame comes to show. */
   onPageShown?(url: string): void;
+  /**
+   * Sets the first page's session cookies; the host calls it once. No page
+   * loads with other cookies than these: the host waits for it, or (in the
+   * browser, where the frame shares the app's cookie jar) starts the page
+   * at once and starts it again when the cookies changed under it.
+   */
+  setSession?: () => Promise<void>;
   /** Browser only: what a screen reader calls the frame (the screen's title, translated). */
   title?: string;
   testID?: string;

@@ -119,6 +119,25 @@ describe('native web view', () => {
     expect(mockWebView.props.onShouldStartLoadWithRequest).toBeUndefined();
   });
 
+  it('creates no web view before the session cookies are set, and one after', async () => {
+    let cookiesSet = () => undefined as void;
+    const setSession = jest.fn(() => new Promise<void>((resolve) => (cookiesSet = resolve)));
+    render(
+      <PdaWebView
+        url={`${TRUSTED}/account.html`}
+        trustedOrigin={TRUSTED}
+        onChannelMessage={() => undefined}
+        onCreated={() => undefined}
+        setSession={setSession}
+      />,
+    );
+    expect(setSession).toHaveBeenCalledTimes(1);
+    expect(mockWebView.mounted).toEqual([]);
+    await act(async () => cookiesSet());
+    expect(mockWebView.mounted).toHaveLength(1);
+    expect(setSession).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the trusted origin (Android gives the origin)', TRUSTED, true],
     ['the trusted origin (iOS gives the URL)', `${TRUSTED}/a/b.html?x=1`, true],
