@@ -72,8 +72,17 @@ const MATRIX_OPTIONS: Required<ReaderOptions> = {
   tryRotate: true,
   tryInvert: false,
 };
-/** Areas are read as they are, then (small ones only) enlarged twice: a 2 px module is too small for the finder. */
-const AREA_SCALES = [1, 2];
+/**
+ * How each area is read: enlarged this many times (a 2 px module is too
+ * small for the finder), then sharpened with a mask this wide in pixels of
+ * the enlarged area. Measured on blurred frames, each of these reads frames
+ * the others leave; as wide as the blur at 1 and 1.5 times, narrower at 2.
+ */
+const AREA_PASSES: readonly { scale: number; sigma: number }[] = [
+  { scale: 1, sigma: 1.5 },
+  { scale: 1.5, sigma: 2.25 },
+  { scale: 2, sigma: 1.5 },
+];
 const MAX_ENLARGED_AREA = 250_000;
 
 /** The options in the form the module's own entry points take. */
@@ -221,19 +230,16 @@ export interface ReaderTuning {
   turnedPassMs?: number;
 }
 
-// About the blur of a camera a little out of focus, in pixels of the read area.
-const SHARPEN_SIGMA = 1.5;
-
-/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes), enlarged `scale` times. */
+/** Reads matrix codes in one area of the picture once more, enlarged and sharpened (blurred codes). */
 function readSharpened(
   zxing: ZXingReaderModule,
   picture: Luminance,
   area: Area,
-  scale: number,
+  { scale, sigma }: { scale: number; sigma: number },
 ): Barcode[] {
   const { left, top } = area;
-  const width = area.width * scale;
-  const height = area.height * scale;
+  const width = Math.round(area.width * scale);
+  const height = Math.round(area.height * scale);
   const crop = new Uint8Array(width * height);
   for (let row = 0; row < height; row += 1) {
     const y = top + (row + 0.5) / scale - 0.5;
@@ -261,7 +267,7 @@ function readSharpened(
       zxing.HEAPU8.subarray(pointer, pointer + width * height),
       width,
       height,
-      SHARPEN_SIGMA,
+      sigma,
     );
     return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS).map(
       ({ displayValue }) => ({
@@ -300,10 +306,10 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
       }
     }
     for (const area of findMatrixAreas(picture(), tiles)) {
-      for (const scale of AREA_SCALES) {
+      for (const pass of AREA_PASSES) {
         if (performance.now() - started > turnedPassMs) return [];
-        if (scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
-        const found = readSharpened(zxing, picture(), area, scale);
+        if (pass.scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
+        const found = readSharpened(zxing, picture(), area, pass);
         if (found.length > 0) return found;
       }
     }

@@ -110,17 +110,20 @@ describe('linear codes at a slant', () => {
 describe('matrix codes out of focus', () => {
   // Blurred by σ 1.5 px at 3 px a module, these read as nothing unsharpened,
   // and the Data Matrix near upright on its side not without a quarter turn.
+  // The two QR frames at 53° read only enlarged one and a half times.
   it.each([
-    ['qrcode', 7],
-    ['qrcode', 37],
-    ['qrcode', 68],
-    ['datamatrix', 53],
-    ['datamatrix', 68],
-    ['datamatrix', 83],
-  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself', async (bcid, angle) => {
+    ['qrcode', 7, 707],
+    ['qrcode', 37, 3737],
+    ['qrcode', 68, 6868],
+    ['qrcode', 53, 210819],
+    ['qrcode', 53, 258333],
+    ['datamatrix', 53, 5353],
+    ['datamatrix', 68, 6868],
+    ['datamatrix', 83, 8383],
+  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself (frame %i)', async (bcid, angle, seed) => {
     const symbol = SYMBOLS.find((candidate) => candidate.bcid === bcid);
     if (!symbol) throw new Error(`no ${bcid} symbol`);
-    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
+    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, seed);
     expect(await read(frame)).toEqual([symbol.text]);
   });
 });
