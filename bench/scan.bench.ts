@@ -497,6 +497,14 @@ export async function run(): Promise<BenchRow[]> {
   if ((process.env.SCAN_BENCH_ROWS ?? '') === 'main') return mainThreadRows(executable);
   if ((process.env.SCAN_BENCH_ROWS ?? '') === 'profile') return profileScanner(executable);
   const browser = await launchChromium(executable);
+  // SCAN_BENCH_ROWS=worker: the busy picture's rows alone, no app build.
+  if ((process.env.SCAN_BENCH_ROWS ?? '') === 'worker') {
+    try {
+      return await workerRows(browser);
+    } finally {
+      await browser.close();
+    }
+  }
   try {
     rows.push(...(await decodeRows(browser)));
     rows.push(...(await workerRows(browser)));

@@ -50,7 +50,13 @@ const CHECK_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
   formats: ['EANUPC', 'ITF'],
   minLineCount: 8,
+  tryInvert: false,
 };
+
+// A camera frame's first read leaves out light codes on a dark ground: that
+// read is a third of a busy frame's time. They are read next, from the
+// frame turned over, when the frame's time allows.
+const FRAME_OPTIONS: Required<ReaderOptions> = { ...READER_OPTIONS, tryInvert: false };
 
 // A cut-out is already level and holds only bars: rows only, no turns. Its
 // bands of rows (at least three rows each) are read apart, and two must agree.
@@ -97,7 +103,7 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
   };
 }
 
-const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
+const FRAME_MODULE_OPTIONS = moduleOptions(FRAME_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
 const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
 const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
@@ -171,7 +177,7 @@ function readPixmap(
 
 /** The rows and columns scan of the whole picture, with the second look at codes of digits. */
 function readRows(zxing: ZXingReaderModule, pointer: number, width: number, height: number) {
-  const [found] = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+  const [found] = readPixmap(zxing, pointer, width, height, FRAME_MODULE_OPTIONS);
   if (!found) return [];
   if (CHECKED_FORMATS.has(found.format)) {
     const [again] = readPixmap(zxing, pointer, width, height, CHECK_MODULE_OPTIONS);
@@ -223,9 +229,9 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 
 export interface ReaderTuning {
   /**
-   * Time a frame may take before the turned-code pass tries no further
-   * patch and the sharpened matrix pass is left out, in ms; a busy picture
-   * would otherwise hold the reader past the next camera frame.
+   * Time a frame may take before the slower passes (light codes on dark,
+   * turned codes, sharpened matrix codes) try nothing more, in ms; a busy
+   * picture would otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
 }
@@ -279,6 +285,26 @@ function readSharpened(
   }
 }
 
+/** The rows and columns scan of the picture at `source` turned over: light codes on a dark ground. */
+function readInverted(
+  zxing: ZXingReaderModule,
+  source: number,
+  width: number,
+  height: number,
+): Barcode[] {
+  const pointer = zxing._malloc(width * height);
+  if (!pointer) return [];
+  try {
+    // Views are taken after the allocation, which may have grown the heap.
+    const from = zxing.HEAPU8.subarray(source, source + width * height);
+    const to = zxing.HEAPU8.subarray(pointer, pointer + width * height);
+    for (let i = 0; i < to.length; i += 1) to[i] = 255 - from[i];
+    return readRows(zxing, pointer, width, height);
+  } finally {
+    zxing._free(pointer);
+  }
+}
+
 async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
   const started = performance.now();
   const { width, height } = pictureShape(input);
@@ -295,6 +321,9 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
     writeLuminance(input, picture().pixels);
     const barcodes = readRows(zxing, pointer, width, height);
     if (barcodes.length > 0) return barcodes;
+    if (performance.now() - started > turnedPassMs) return [];
+    const inverted = readInverted(zxing, pointer, width, height);
+    if (inverted.length > 0) return inverted;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     const tiles = mapTiles(picture());
     for (const slant of findSlantedCodes(picture(), tiles)) {

@@ -143,3 +143,18 @@ describe('linear codes seen at a slant', () => {
     expect(await read(frame)).toEqual([code128.text]);
   });
 });
+
+describe('light codes on a dark ground', () => {
+  // The frame's first read leaves them out; they are read from the frame turned over.
+  it.each([
+    ['a Code 128', CODE128, 0],
+    ['an EAN-13', EAN13, 0],
+    ['a Code 128 turned 90°', CODE128, 90],
+    ['a QR code', { bcid: 'qrcode', text: 'https://wms.example.com/sku?id=42' }, 0],
+    ['a Data Matrix', { bcid: 'datamatrix', text: 'LOT 2026-12 #0007' }, 0],
+  ])('%s printed light on dark reads as itself', async (_name, symbol, angle) => {
+    const scene = cameraScene(await picture(symbol), SIZE, angle, 'clean', 5);
+    const inverted = { ...scene, pixels: scene.pixels.map((value) => 255 - value) };
+    expect(await read(inverted)).toEqual([symbol.text]);
+  });
+});
