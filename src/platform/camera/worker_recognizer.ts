@@ -46,6 +46,11 @@ export class ReaderWorkerHost {
     return this.started() !== null;
   }
 
+  /** Starts the worker, if none runs, so that it is ready by the first frame it reads. */
+  prepare(): void {
+    this.started();
+  }
+
   read(input: BytesInput | HeldInput): Promise<Barcode[]> {
     const worker = this.started();
     if (!worker) return Promise.reject(new Error('no reader worker'));
@@ -147,6 +152,8 @@ export function createWorkerRecognizer(
   local: BarcodeRecognizer,
 ): BarcodeRecognizer {
   let closed = false;
+  // A scanner skips its first ten frames: time for the worker to load its reader.
+  host.prepare();
   return {
     async processImage(input) {
       if (closed) return [];

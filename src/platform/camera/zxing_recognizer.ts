@@ -113,6 +113,11 @@ export function configureZXing(overrides: ZXingModuleOverrides): void {
   prepareZXingModule({ overrides });
 }
 
+/** Fetches and compiles the module now, ahead of the first read, which then finds it ready. */
+export function loadZXing(): Promise<unknown> {
+  return prepareZXingModule({ fireImmediately: true });
+}
+
 type BytesInput = Extract<RecognizerInput, { kind: 'bytes' }>;
 
 /** Checks that the bytes hold the picture their metadata describe. */
