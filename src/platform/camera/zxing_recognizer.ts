@@ -53,10 +53,15 @@ const CHECK_OPTIONS: Required<ReaderOptions> = {
   tryInvert: false,
 };
 
-// A camera frame's first read leaves out light codes on a dark ground: that
-// read is a third of a busy frame's time. They are read next, from the
-// frame turned over, when the frame's time allows.
+// A camera frame's first read leaves out matrix codes printed light on a
+// dark ground (the reader turns over only those): that is a third of a busy
+// frame's time. They are read last, from the frame turned over, when the
+// frame's time allows.
 const FRAME_OPTIONS: Required<ReaderOptions> = { ...READER_OPTIONS, tryInvert: false };
+const INVERTED_OPTIONS: Required<ReaderOptions> = { ...FRAME_OPTIONS, formats: ['AllMatrix'] };
+// Fewer rows and fewer finder checks: a third of the whole read's time on a
+// busy frame. Used between whole reads while a scene is that busy.
+const QUICK_OPTIONS: Required<ReaderOptions> = { ...FRAME_OPTIONS, tryHarder: false };
 
 // A cut-out is already level and holds only bars: rows only, no turns. Its
 // bands of rows (at least three rows each) are read apart, and two must agree.
@@ -104,6 +109,8 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
 }
 
 const FRAME_MODULE_OPTIONS = moduleOptions(FRAME_OPTIONS);
+const INVERTED_MODULE_OPTIONS = moduleOptions(INVERTED_OPTIONS);
+const QUICK_MODULE_OPTIONS = moduleOptions(QUICK_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
 const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
 const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
@@ -181,8 +188,14 @@ function readPixmap(
 }
 
 /** The rows and columns scan of the whole picture, with the second look at codes of digits. */
-function readRows(zxing: ZXingReaderModule, pointer: number, width: number, height: number) {
-  const [found] = readPixmap(zxing, pointer, width, height, FRAME_MODULE_OPTIONS);
+function readRows(
+  zxing: ZXingReaderModule,
+  pointer: number,
+  width: number,
+  height: number,
+  options = FRAME_MODULE_OPTIONS,
+) {
+  const [found] = readPixmap(zxing, pointer, width, height, options);
   if (!found) return [];
   if (CHECKED_FORMATS.has(found.format)) {
     const [again] = readPixmap(zxing, pointer, width, height, CHECK_MODULE_OPTIONS);
@@ -234,11 +247,13 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 
 export interface ReaderTuning {
   /**
-   * Time a frame may take before the slower passes (light codes on dark,
-   * turned codes, sharpened matrix codes) try nothing more, in ms; a busy
+   * Time a frame may take before the slower passes (turned codes, sharpened
+   * matrix codes, light matrix codes on dark) try nothing more, in ms; a busy
    * picture would otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
+  /** The clock that time is taken from, in ms. */
+  now?: () => number;
 }
 
 /** Reads matrix codes in one area of the picture once more, enlarged and sharpened (blurred codes). */
@@ -290,7 +305,7 @@ function readSharpened(
   }
 }
 
-/** The rows and columns scan of the picture at `source` turned over: light codes on a dark ground. */
+/** Matrix codes in the picture at `source` turned over: printed light on a dark ground. */
 function readInverted(
   zxing: ZXingReaderModule,
   source: number,
@@ -303,15 +318,36 @@ function readInverted(
     // Views are taken after the allocation, which may have grown the heap.
     const from = zxing.HEAPU8.subarray(source, source + width * height);
     const to = zxing.HEAPU8.subarray(pointer, pointer + width * height);
-    for (let i = 0; i < to.length; i += 1) to[i] = 255 - from[i];
-    return readRows(zxing, pointer, width, height);
+    // Four pixels at a time where both lie on word bounds: 255 - v is ~v in a byte.
+    const words = source % 4 === 0 && pointer % 4 === 0 ? (width * height) >> 2 : 0;
+    const fromWords = new Uint32Array(zxing.HEAPU8.buffer, source, words);
+    const toWords = new Uint32Array(zxing.HEAPU8.buffer, pointer, words);
+    for (let i = 0; i < words; i += 1) toWords[i] = ~fromWords[i];
+    for (let i = words * 4; i < to.length; i += 1) to[i] = 255 - from[i];
+    return readPixmap(zxing, pointer, width, height, INVERTED_MODULE_OPTIONS).map(
+      ({ displayValue }) => ({ displayValue }),
+    );
   } finally {
     zxing._free(pointer);
   }
 }
 
-async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
-  const started = performance.now();
+/**
+ * How the reader paces itself over a scene's frames. A whole read that
+ * outlasts the frame's time marks the scene busy: the next frame is read
+ * quickly, which leaves time for the slower passes, and the one after it
+ * whole again. A code on a busy page is so still read whole every other frame.
+ */
+interface Pace {
+  quickNext: boolean;
+}
+
+async function readLuminance(
+  input: BytesInput,
+  { turnedPassMs, now }: Required<ReaderTuning>,
+  pace: Pace,
+): Promise<Barcode[]> {
+  const started = now();
   const { width, height } = pictureShape(input);
   const zxing = await prepareZXingModule({ fireImmediately: true });
   const pointer = zxing._malloc(width * height);
@@ -322,17 +358,18 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
     height,
     pixels: zxing.HEAPU8.subarray(pointer, pointer + width * height),
   });
+  const late = () => now() - started > turnedPassMs;
   try {
     writeLuminance(input, picture().pixels);
-    const barcodes = readRows(zxing, pointer, width, height);
-    if (barcodes.length > 0) return barcodes;
-    if (performance.now() - started > turnedPassMs) return [];
-    const inverted = readInverted(zxing, pointer, width, height);
-    if (inverted.length > 0) return inverted;
+    const quick = pace.quickNext;
+    const options = quick ? QUICK_MODULE_OPTIONS : FRAME_MODULE_OPTIONS;
+    const barcodes = readRows(zxing, pointer, width, height, options);
+    pace.quickNext = !quick && late();
+    if (barcodes.length > 0 || late()) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     const tiles = mapTiles(picture());
     for (const slant of findSlantedCodes(picture(), tiles)) {
-      if (performance.now() - started > turnedPassMs) break;
+      if (late()) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
         const found = readAgreeing(zxing, sharpened(rows, amount));
@@ -341,13 +378,13 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
     }
     for (const area of findMatrixAreas(picture(), tiles)) {
       for (const pass of AREA_PASSES) {
-        if (performance.now() - started > turnedPassMs) return [];
+        if (late()) return [];
         if (pass.scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
         const found = readSharpened(zxing, picture(), area, pass);
         if (found.length > 0) return found;
       }
     }
-    return [];
+    return late() ? [] : readInverted(zxing, pointer, width, height);
   } finally {
     zxing._free(pointer);
   }
@@ -355,14 +392,15 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
 
 export function createZXingRecognizer(
   readFile: (path: string) => Promise<Uint8Array>,
-  { turnedPassMs = Infinity }: ReaderTuning = {},
+  { turnedPassMs = Infinity, now = () => performance.now() }: ReaderTuning = {},
 ): BarcodeRecognizer {
   let closed = false;
+  const pace: Pace = { quickNext: false };
   return {
     async processImage(input) {
       if (closed) return [];
       if (input.kind === 'recognized') return input.barcodes;
-      if (input.kind === 'bytes') return readLuminance(input, turnedPassMs);
+      if (input.kind === 'bytes') return readLuminance(input, { turnedPassMs, now }, pace);
       // Held frames are copied by the camera's own reader before they come here.
       if (input.kind === 'held') throw new Error('a held frame needs copying first');
       const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);
