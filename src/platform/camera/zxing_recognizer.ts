@@ -319,11 +319,15 @@ function readInverted(
     const from = zxing.HEAPU8.subarray(source, source + width * height);
     const to = zxing.HEAPU8.subarray(pointer, pointer + width * height);
     // Four pixels at a time where both lie on word bounds: 255 - v is ~v in a byte.
-    const words = source % 4 === 0 && pointer % 4 === 0 ? (width * height) >> 2 : 0;
-    const fromWords = new Uint32Array(zxing.HEAPU8.buffer, source, words);
-    const toWords = new Uint32Array(zxing.HEAPU8.buffer, pointer, words);
-    for (let i = 0; i < words; i += 1) toWords[i] = ~fromWords[i];
-    for (let i = words * 4; i < to.length; i += 1) to[i] = 255 - from[i];
+    let done = 0;
+    if (source % 4 === 0 && pointer % 4 === 0) {
+      const words = (width * height) >> 2;
+      const fromWords = new Uint32Array(zxing.HEAPU8.buffer, source, words);
+      const toWords = new Uint32Array(zxing.HEAPU8.buffer, pointer, words);
+      for (let i = 0; i < words; i += 1) toWords[i] = ~fromWords[i];
+      done = words * 4;
+    }
+    for (let i = done; i < to.length; i += 1) to[i] = 255 - from[i];
     return readPixmap(zxing, pointer, width, height, INVERTED_MODULE_OPTIONS).map(
       ({ displayValue }) => ({ displayValue }),
     );
