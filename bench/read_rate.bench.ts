@@ -20,6 +20,8 @@ const MODULES = [3, 2];
 const MIN_READ = 95;
 const NO_CODE_MS = 25;
 
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
 interface Tally {
   read: number;
   misread: number;
@@ -46,7 +48,9 @@ async function measure(page: Page): Promise<BenchRow[]> {
   let misreads = 0;
   let frames = 0;
   let cell = 0;
-  for (const symbol of SYMBOLS) {
+  // BENCH_READ_ROWS=no-code: the frames without a code alone, for quick runs while tuning.
+  const withCodes = process.env.BENCH_READ_ROWS !== 'no-code';
+  for (const symbol of withCodes ? SYMBOLS : []) {
     const grid = moduleGrid(symbol);
     const wire = {
       columns: grid.columns,
@@ -93,13 +97,14 @@ async function measure(page: Page): Promise<BenchRow[]> {
       }
     }
   }
-  rows.push({
-    group: GROUP,
-    name: `misreads in all ${frames} frames with a code`,
-    value: misreads,
-    unit: '',
-    target: '0',
-  });
+  if (withCodes)
+    rows.push({
+      group: GROUP,
+      name: `misreads in all ${frames} frames with a code`,
+      value: misreads,
+      unit: '',
+      target: '0',
+    });
   for (const kind of ['blank', 'busy'] as const) {
     const tally = await page.evaluate(
       ([k, seeds]) => (window as unknown as PageApi).readNothing(k, seeds),
@@ -109,7 +114,8 @@ async function measure(page: Page): Promise<BenchRow[]> {
     rows.push(
       {
         group: GROUP,
-        name: `no code, ${what}: median`,
+        // The mean beside it: a busy scene is read whole only every other frame.
+        name: `no code, ${what}: median (mean ${mean(tally.times).toFixed(1)})`,
         value: median(tally.times),
         min: Math.min(...tally.times),
         max: Math.max(...tally.times),

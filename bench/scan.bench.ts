@@ -159,9 +159,13 @@ interface StreamRun {
   readMs: number[];
   delivered: number;
   read: number;
+  failed: string[];
 }
 
-/** A busy picture at 30 fps, read as the scanner reads it: on the page, then in the worker. */
+/**
+ * A busy picture at 30 fps, read as the scanner reads it: on the page, in the
+ * worker, and in the worker from held VideoFrames (the browser camera's way).
+ */
 async function workerRows(browser: Browser): Promise<BenchRow[]> {
   const served = await servePage('worker_page.ts');
   const rows: BenchRow[] = [];
@@ -170,7 +174,7 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage();
     await page.goto(served.url);
-    for (const where of ['page', 'worker'] as const) {
+    for (const where of ['page', 'worker', 'held'] as const) {
       const run = await page.evaluate(
         ([w, n, f]) =>
           (
@@ -180,7 +184,14 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
           ).stream(w, n, f),
         [where, frames, fps] as const,
       );
-      const label = where === 'page' ? 'the same reader on the page' : 'reader in a worker';
+      if (run.failed.length > 0) {
+        throw new Error(`${where}: ${run.failed.length} reads failed: ${run.failed[0]}`);
+      }
+      const label = {
+        page: 'the same reader on the page',
+        worker: 'reader in a worker, frames copied',
+        held: "reader in a worker, the camera's VideoFrames handed over uncopied",
+      }[where];
       const p90 = percentile(run.pageMs, 90);
       rows.push({
         group: GROUP,
@@ -188,7 +199,7 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
         ...spread(run.pageMs),
         value: p90,
         unit: 'ms',
-        target: where === 'worker' ? '≤ 5 ms' : '',
+        target: where === 'page' ? '' : '≤ 5 ms',
       });
       // Keeping up: one read in flight, the frames meanwhile dropped, so the
       // next read is always of the newest frame; on average a read ends
@@ -198,7 +209,7 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
         name: `busy picture at ${fps} fps, ${label}: read time per frame, median (p90 ${percentile(run.readMs, 90).toFixed(1)}; ${run.read} of ${run.delivered} frames read, the newest each time)`,
         ...spread(run.readMs),
         unit: 'ms',
-        target: where === 'worker' ? `≤ ${(1000 / fps).toFixed(0)} ms` : '',
+        target: where === 'page' ? '' : `≤ ${(1000 / fps).toFixed(0)} ms`,
       });
     }
   } finally {
@@ -497,6 +508,14 @@ export async function run(): Promise<BenchRow[]> {
   if ((process.env.SCAN_BENCH_ROWS ?? '') === 'main') return mainThreadRows(executable);
   if ((process.env.SCAN_BENCH_ROWS ?? '') === 'profile') return profileScanner(executable);
   const browser = await launchChromium(executable);
+  // SCAN_BENCH_ROWS=worker: the busy picture's rows alone, no app build.
+  if ((process.env.SCAN_BENCH_ROWS ?? '') === 'worker') {
+    try {
+      return await workerRows(browser);
+    } finally {
+      await browser.close();
+    }
+  }
   try {
     rows.push(...(await decodeRows(browser)));
     rows.push(...(await workerRows(browser)));

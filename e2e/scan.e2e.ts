@@ -205,11 +205,15 @@ describeScanning('scanning with the camera', () => {
       await page.getByTestId('barcode-scanner').waitFor();
       const line = page.getByTestId('scan-line');
       await line.waitFor();
-      const timing = await line.evaluate((element) => {
+      const { delay, ...timing } = await line.evaluate((element) => {
         const [animation] = element.getAnimations();
-        const { duration, iterations, easing } = animation.effect!.getComputedTiming();
-        return { duration, iterations, easing, running: animation.playState };
+        const { duration, iterations, easing, delay } = animation.effect!.getComputedTiming();
+        return { duration, iterations, easing, running: animation.playState, delay };
       });
+      // Started where the scan animation already is, a little way into its run.
+      const start = -(delay ?? 0);
+      expect(start).toBeGreaterThanOrEqual(0);
+      expect(start).toBeLessThan(3500);
       expect(timing).toEqual({
         duration: 3500,
         iterations: Infinity,
@@ -219,11 +223,11 @@ describeScanning('scanning with the camera', () => {
       const overlay = (await page.getByTestId('scan-overlay').boundingBox())!;
       const span = 0.7 * overlay.height + 80;
       // Held at points of its run: the blue stroke's middle is the line's y.
-      for (const [at, value] of [
-        [0, 0.25],
-        [1750, 0.5],
-        [3400, 0.25 + (0.5 * 3400) / 3500],
-        [3500, 0.25],
+      for (const [ms, value] of [
+        [0, 0.25 + (0.5 * start) / 3500],
+        [1750 - start, 0.5],
+        [3400 - start, 0.25 + (0.5 * 3400) / 3500],
+        [3500 - start, 0.25],
       ]) {
         const y = await line.evaluate((element, ms) => {
           const [animation] = element.getAnimations();
@@ -231,7 +235,7 @@ describeScanning('scanning with the camera', () => {
           animation.currentTime = ms;
           const stroke = element.lastElementChild!.getBoundingClientRect();
           return stroke.top + stroke.height / 2;
-        }, at);
+        }, ms);
         expect(y - overlay.y).toBeCloseTo(span * value, 0);
       }
       await page.getByTestId('scan-back').click();

@@ -1,15 +1,17 @@
 // Runs in Chromium: camera frames of a busy picture at 30 fps, handed to the
-// reader as the scanner does (one read in flight, frames meanwhile dropped),
-// once through the reader's worker and once on the page itself.
+// reader as the scanner does (one read in flight, frames meanwhile dropped):
+// on the page itself, copied through the reader's worker, and as the browser's
+// camera hands them on (VideoFrames held uncopied, taken by the worker).
 import { busyFrame } from './camera_frames';
-import type { CameraFrame } from '../../src/platform/camera/types';
+import type { CameraFrame, RecognizerInput } from '../../src/platform/camera/types';
+import { holdVideoFrame } from '../../src/platform/camera/web_camera';
 import {
   createWorkerRecognizer,
   FRAME_READ_MS,
   ReaderWorkerHost,
 } from '../../src/platform/camera/worker_recognizer';
 import { configureZXing, createZXingRecognizer } from '../../src/platform/camera/zxing_recognizer';
-import { convertFrame } from '../../src/widgets/camera_rules';
+import { convertFrame, convertHeldFrame } from '../../src/widgets/camera_rules';
 
 configureZXing({ locateFile: (file: string) => `/${file}` });
 const SIZE = { width: 1280, height: 720 };
@@ -42,23 +44,57 @@ interface Run {
   readMs: number[];
   delivered: number;
   read: number;
+  /** Reads that failed: the figures are then not of reading. */
+  failed: string[];
 }
 
-async function stream(where: 'worker' | 'page', frames: number, fps: number): Promise<Run> {
+const i420Bytes = new Map<CameraFrame, Uint8Array>();
+
+/** The frame as a browser camera's VideoFrame, held as the camera hands it on. */
+function heldInput(frame: CameraFrame): { input: RecognizerInput | null; release(): void } {
+  // Laid out once: a camera's frame is made by the browser, not by the page.
+  let data = i420Bytes.get(frame);
+  if (!data) {
+    data = new Uint8Array(frame.planes.reduce((sum, plane) => sum + plane.bytes.length, 0));
+    let offset = 0;
+    for (const plane of frame.planes) {
+      data.set(plane.bytes, offset);
+      offset += plane.bytes.length;
+    }
+    i420Bytes.set(frame, data);
+  }
+  const video = new VideoFrame(data, {
+    format: 'I420',
+    codedWidth: frame.width,
+    codedHeight: frame.height,
+    timestamp: 0,
+  });
+  const held = holdVideoFrame(video);
+  return { input: convertHeldFrame(held, 0), release: () => held.release() };
+}
+
+async function stream(
+  where: 'worker' | 'held' | 'page',
+  frames: number,
+  fps: number,
+): Promise<Run> {
   const pictures = [1, 2, 3, 4].map(i420);
   const recognizer =
-    where === 'worker'
+    where !== 'page'
       ? createWorkerRecognizer(
           host,
           createZXingRecognizer(async () => new Uint8Array()),
         )
       : createZXingRecognizer(async () => new Uint8Array(), { turnedPassMs: FRAME_READ_MS });
   // Warm up: module compiled, worker started.
+  const convert = (frame: CameraFrame) =>
+    where === 'held' ? heldInput(frame) : { input: convertFrame(frame, 0), release() {} };
   for (let i = 0; i < 3; i += 1) {
-    const input = convertFrame(pictures[i], 0);
+    const { input, release } = convert(pictures[i]);
     if (input) await recognizer.processImage(input);
+    release();
   }
-  const run: Run = { pageMs: [], readMs: [], delivered: 0, read: 0 };
+  const run: Run = { pageMs: [], readMs: [], delivered: 0, read: 0, failed: [] };
   let busy = false;
   const started = performance.now();
   await new Promise<void>((resolve) => {
@@ -70,15 +106,16 @@ async function stream(where: 'worker' | 'page', frames: number, fps: number): Pr
       }
       const t0 = performance.now();
       run.delivered += 1;
-      // One contiguous copy per frame, as the camera view makes for every frame.
-      const input = convertFrame(pictures[index % pictures.length], 0);
+      // One contiguous copy per frame, as the camera view makes for every
+      // frame; or a VideoFrame held, as the browser's camera makes.
+      const { input, release } = convert(pictures[index % pictures.length]);
       run.pageMs.push(0);
       if (input && !busy) {
         busy = true;
         const readStart = performance.now();
         recognizer
           .processImage(input)
-          .catch(() => [])
+          .catch((error: unknown) => run.failed.push(String(error)))
           .finally(() => {
             const ms = performance.now() - readStart;
             run.read += 1;
@@ -88,6 +125,8 @@ async function stream(where: 'worker' | 'page', frames: number, fps: number): Pr
             busy = false;
           });
       }
+      // The camera closes a frame nobody took once it has handed it on.
+      release();
       run.pageMs[index] += performance.now() - t0;
       const next = started + ((index + 1) * 1000) / fps;
       setTimeout(() => deliver(index + 1), Math.max(0, next - performance.now()));

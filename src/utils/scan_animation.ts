@@ -4,13 +4,18 @@ import { ListenerSet } from '../base/notifier';
 export interface TickerProvider {
   requestFrame(onFrame: (timeMs: number) => void): number;
   cancelFrame(handle: number): void;
+  /**
+   * The clock of the frame times. With it, an animation nobody listens to
+   * asks for no ticks and works its value out from the clock when read.
+   */
+  now?(): number;
 }
 
 export const SCAN_DURATION_MS = 3500;
 
 /** Runs a value from 0 to 1 in a fixed time, driven by the provider's frame ticks. */
 export class AnimationController {
-  value = 0;
+  private current = 0;
   private disposed = false;
   private running = false;
   private frame: number | null = null;
@@ -26,13 +31,30 @@ export class AnimationController {
     return this.disposed;
   }
 
-  subscribe = this.listeners.subscribe;
+  get value(): number {
+    const { now } = this.vsync;
+    // Not ticking for want of listeners: where the ticks would have put it.
+    if (this.running && this.frame === null && now) this.tick(now.call(this.vsync), false);
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    const unsubscribe = this.listeners.subscribe(listener);
+    this.schedule();
+    return () => {
+      unsubscribe();
+      if (!this.ticksNeeded() && this.frame !== null) {
+        this.vsync.cancelFrame(this.frame);
+        this.frame = null;
+      }
+    };
+  };
 
   /** Runs 0 to 1 again and again: a jump back to 0 after each run, no reverse, no easing. */
   repeat(): void {
     if (this.disposed) throw new Error('AnimationController used after dispose');
     this.running = true;
-    this.startedAt = null;
+    this.startedAt = this.vsync.now?.() ?? null;
     this.setValue(0);
     this.schedule();
   }
@@ -45,8 +67,13 @@ export class AnimationController {
     this.listeners.clear();
   }
 
+  /** Ticks are asked for while someone listens, or always where the provider has no clock. */
+  private ticksNeeded(): boolean {
+    return this.running && (this.listeners.size > 0 || !this.vsync.now);
+  }
+
   private schedule(): void {
-    if (this.frame !== null || !this.running) return;
+    if (this.frame !== null || !this.ticksNeeded()) return;
     this.frame = this.vsync.requestFrame((time) => {
       this.frame = null;
       if (!this.running) return;
@@ -55,14 +82,15 @@ export class AnimationController {
     });
   }
 
-  private tick(time: number): void {
+  private tick(time: number, notify = true): void {
     if (this.startedAt === null) this.startedAt = time;
     const elapsed = (time - this.startedAt) % this.durationMs;
-    this.setValue(elapsed / this.durationMs);
+    if (notify) this.setValue(elapsed / this.durationMs);
+    else this.current = elapsed / this.durationMs;
   }
 
   private setValue(value: number): void {
-    this.value = value;
+    this.current = value;
     this.listeners.notify();
   }
 }
@@ -148,5 +176,7 @@ export function displayTicker(muted: () => boolean): TickerProvider {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frames.delete(handle);
     },
+    // The clock that display frames are timed by.
+    now: () => performance.now(),
   };
 }

@@ -1,6 +1,7 @@
-// A browser frame's bytes, joined as every camera frame's are: done by the
-// reader's worker, or on the page where no worker runs.
-import { joinPlanes } from './frame_bytes';
+// A browser frame's bytes, joined as every camera frame's are (the copy
+// already lies so: no second copy): done by the reader's worker, or on the
+// page where no worker runs.
+import { joinCopiedPlanes } from './frame_bytes';
 import type { BytesInput, SentFrame } from './reader_protocol';
 import { copyVideoFrame } from './web_camera';
 
@@ -18,7 +19,7 @@ export async function bytesOfSentFrame({
   }
   return {
     kind: 'bytes',
-    ...joinPlanes(copy),
+    ...joinCopiedPlanes(copy),
     size: { width: copy.width, height: copy.height },
     rotation,
     format,

@@ -3,7 +3,7 @@
 import { bytesOfSentFrame } from './held_frame_bytes';
 import type { ReaderAnswer, ReaderRequest } from './reader_protocol';
 import type { BarcodeRecognizer } from './types';
-import { configureZXing, createZXingRecognizer } from './zxing_recognizer';
+import { configureZXing, createZXingRecognizer, loadZXing } from './zxing_recognizer';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ReaderRequest>) => void): void;
@@ -23,6 +23,9 @@ scope.addEventListener('message', (event) => {
     recognizer = createZXingRecognizer(() => Promise.reject(new Error('no files here')), {
       turnedPassMs: request.turnedPassMs,
     });
+    // Compiled while the scanner's first frames go by, not in the first read;
+    // a module that cannot load fails that read with its reason.
+    loadZXing().catch(() => undefined);
     scope.postMessage({ type: 'ready' });
     return;
   }

@@ -7,8 +7,9 @@ import type { Barcode, BarcodeRecognizer } from './types';
 
 /**
  * How long a camera frame may be read before the slower passes (turned
- * codes, sharpened matrix codes) try nothing more, in ms: a frame comes
- * every 33 ms at 30 fps, and the row and column scan comes first.
+ * codes, sharpened matrix codes, light ones on dark) try nothing more, in
+ * ms: a frame comes every 33 ms at 30 fps, and the row and column scan comes
+ * first. A scene whose whole scan takes longer gets a quick one every other frame.
  */
 export const FRAME_READ_MS = 12;
 
@@ -44,6 +45,11 @@ export class ReaderWorkerHost {
   /** Whether a worker runs or could be started. */
   get usable(): boolean {
     return this.started() !== null;
+  }
+
+  /** Starts the worker, if none runs, so that it is ready by the first frame it reads. */
+  prepare(): void {
+    this.started();
   }
 
   read(input: BytesInput | HeldInput): Promise<Barcode[]> {
@@ -147,6 +153,8 @@ export function createWorkerRecognizer(
   local: BarcodeRecognizer,
 ): BarcodeRecognizer {
   let closed = false;
+  // A scanner skips its first ten frames: time for the worker to load its reader.
+  host.prepare();
   return {
     async processImage(input) {
       if (closed) return [];

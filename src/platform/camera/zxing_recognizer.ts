@@ -50,7 +50,18 @@ const CHECK_OPTIONS: Required<ReaderOptions> = {
   ...READER_OPTIONS,
   formats: ['EANUPC', 'ITF'],
   minLineCount: 8,
+  tryInvert: false,
 };
+
+// A camera frame's first read leaves out matrix codes printed light on a
+// dark ground (the reader turns over only those): that is a third of a busy
+// frame's time. They are read last, from the frame turned over, when the
+// frame's time allows.
+const FRAME_OPTIONS: Required<ReaderOptions> = { ...READER_OPTIONS, tryInvert: false };
+const INVERTED_OPTIONS: Required<ReaderOptions> = { ...FRAME_OPTIONS, formats: ['AllMatrix'] };
+// Fewer rows and fewer finder checks: a third of the whole read's time on a
+// busy frame. Used between whole reads while a scene is that busy.
+const QUICK_OPTIONS: Required<ReaderOptions> = { ...FRAME_OPTIONS, tryHarder: false };
 
 // A cut-out is already level and holds only bars: rows only, no turns. Its
 // bands of rows (at least three rows each) are read apart, and two must agree.
@@ -72,8 +83,17 @@ const MATRIX_OPTIONS: Required<ReaderOptions> = {
   tryRotate: true,
   tryInvert: false,
 };
-/** Areas are read as they are, then (small ones only) enlarged twice: a 2 px module is too small for the finder. */
-const AREA_SCALES = [1, 2];
+/**
+ * How each area is read: enlarged this many times (a 2 px module is too
+ * small for the finder), then sharpened with a mask this wide in pixels of
+ * the enlarged area. Measured on blurred frames, each of these reads frames
+ * the others leave; as wide as the blur at 1 and 1.5 times, narrower at 2.
+ */
+const AREA_PASSES: readonly { scale: number; sigma: number }[] = [
+  { scale: 1, sigma: 1.5 },
+  { scale: 1.5, sigma: 2.25 },
+  { scale: 2, sigma: 1.5 },
+];
 const MAX_ENLARGED_AREA = 250_000;
 
 /** The options in the form the module's own entry points take. */
@@ -88,7 +108,9 @@ function moduleOptions(options: Required<ReaderOptions>): ZXingReaderOptions {
   };
 }
 
-const MODULE_OPTIONS = moduleOptions(READER_OPTIONS);
+const FRAME_MODULE_OPTIONS = moduleOptions(FRAME_OPTIONS);
+const INVERTED_MODULE_OPTIONS = moduleOptions(INVERTED_OPTIONS);
+const QUICK_MODULE_OPTIONS = moduleOptions(QUICK_OPTIONS);
 const LEVEL_MODULE_OPTIONS = moduleOptions(LEVEL_OPTIONS);
 const MATRIX_MODULE_OPTIONS = moduleOptions(MATRIX_OPTIONS);
 const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
@@ -96,6 +118,11 @@ const CHECK_MODULE_OPTIONS = moduleOptions(CHECK_OPTIONS);
 /** Where the module finds its .wasm (never the library's CDN default). */
 export function configureZXing(overrides: ZXingModuleOverrides): void {
   prepareZXingModule({ overrides });
+}
+
+/** Fetches and compiles the module now, ahead of the first read, which then finds it ready. */
+export function loadZXing(): Promise<unknown> {
+  return prepareZXingModule({ fireImmediately: true });
 }
 
 type BytesInput = Extract<RecognizerInput, { kind: 'bytes' }>;
@@ -161,8 +188,14 @@ function readPixmap(
 }
 
 /** The rows and columns scan of the whole picture, with the second look at codes of digits. */
-function readRows(zxing: ZXingReaderModule, pointer: number, width: number, height: number) {
-  const [found] = readPixmap(zxing, pointer, width, height, MODULE_OPTIONS);
+function readRows(
+  zxing: ZXingReaderModule,
+  pointer: number,
+  width: number,
+  height: number,
+  options = FRAME_MODULE_OPTIONS,
+) {
+  const [found] = readPixmap(zxing, pointer, width, height, options);
   if (!found) return [];
   if (CHECKED_FORMATS.has(found.format)) {
     const [again] = readPixmap(zxing, pointer, width, height, CHECK_MODULE_OPTIONS);
@@ -214,26 +247,25 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 
 export interface ReaderTuning {
   /**
-   * Time a frame may take before the turned-code pass tries no further
-   * patch and the sharpened matrix pass is left out, in ms; a busy picture
-   * would otherwise hold the reader past the next camera frame.
+   * Time a frame may take before the slower passes (turned codes, sharpened
+   * matrix codes, light matrix codes on dark) try nothing more, in ms; a busy
+   * picture would otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
+  /** The clock that time is taken from, in ms. */
+  now?: () => number;
 }
 
-// About the blur of a camera a little out of focus, in pixels of the read area.
-const SHARPEN_SIGMA = 1.5;
-
-/** Reads matrix codes in one area of the picture once more, sharpened (blurred codes), enlarged `scale` times. */
+/** Reads matrix codes in one area of the picture once more, enlarged and sharpened (blurred codes). */
 function readSharpened(
   zxing: ZXingReaderModule,
   picture: Luminance,
   area: Area,
-  scale: number,
+  { scale, sigma }: { scale: number; sigma: number },
 ): Barcode[] {
   const { left, top } = area;
-  const width = area.width * scale;
-  const height = area.height * scale;
+  const width = Math.round(area.width * scale);
+  const height = Math.round(area.height * scale);
   const crop = new Uint8Array(width * height);
   for (let row = 0; row < height; row += 1) {
     const y = top + (row + 0.5) / scale - 0.5;
@@ -261,7 +293,7 @@ function readSharpened(
       zxing.HEAPU8.subarray(pointer, pointer + width * height),
       width,
       height,
-      SHARPEN_SIGMA,
+      sigma,
     );
     return readPixmap(zxing, pointer, width, height, MATRIX_MODULE_OPTIONS).map(
       ({ displayValue }) => ({
@@ -273,8 +305,53 @@ function readSharpened(
   }
 }
 
-async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<Barcode[]> {
-  const started = performance.now();
+/** Matrix codes in the picture at `source` turned over: printed light on a dark ground. */
+function readInverted(
+  zxing: ZXingReaderModule,
+  source: number,
+  width: number,
+  height: number,
+): Barcode[] {
+  const pointer = zxing._malloc(width * height);
+  if (!pointer) return [];
+  try {
+    // Views are taken after the allocation, which may have grown the heap.
+    const from = zxing.HEAPU8.subarray(source, source + width * height);
+    const to = zxing.HEAPU8.subarray(pointer, pointer + width * height);
+    // Four pixels at a time where both lie on word bounds: 255 - v is ~v in a byte.
+    let done = 0;
+    if (source % 4 === 0 && pointer % 4 === 0) {
+      const words = (width * height) >> 2;
+      const fromWords = new Uint32Array(zxing.HEAPU8.buffer, source, words);
+      const toWords = new Uint32Array(zxing.HEAPU8.buffer, pointer, words);
+      for (let i = 0; i < words; i += 1) toWords[i] = ~fromWords[i];
+      done = words * 4;
+    }
+    for (let i = done; i < to.length; i += 1) to[i] = 255 - from[i];
+    return readPixmap(zxing, pointer, width, height, INVERTED_MODULE_OPTIONS).map(
+      ({ displayValue }) => ({ displayValue }),
+    );
+  } finally {
+    zxing._free(pointer);
+  }
+}
+
+/**
+ * How the reader paces itself over a scene's frames. A whole read that
+ * outlasts the frame's time marks the scene busy: the next frame is read
+ * quickly, which leaves time for the slower passes, and the one after it
+ * whole again. A code on a busy page is so still read whole every other frame.
+ */
+interface Pace {
+  quickNext: boolean;
+}
+
+async function readLuminance(
+  input: BytesInput,
+  { turnedPassMs, now }: Required<ReaderTuning>,
+  pace: Pace,
+): Promise<Barcode[]> {
+  const started = now();
   const { width, height } = pictureShape(input);
   const zxing = await prepareZXingModule({ fireImmediately: true });
   const pointer = zxing._malloc(width * height);
@@ -285,14 +362,18 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
     height,
     pixels: zxing.HEAPU8.subarray(pointer, pointer + width * height),
   });
+  const late = () => now() - started > turnedPassMs;
   try {
     writeLuminance(input, picture().pixels);
-    const barcodes = readRows(zxing, pointer, width, height);
-    if (barcodes.length > 0) return barcodes;
+    const quick = pace.quickNext;
+    const options = quick ? QUICK_MODULE_OPTIONS : FRAME_MODULE_OPTIONS;
+    const barcodes = readRows(zxing, pointer, width, height, options);
+    pace.quickNext = !quick && late();
+    if (barcodes.length > 0 || late()) return barcodes;
     // Nothing on the rows and columns: a linear code may lie at a slant.
     const tiles = mapTiles(picture());
     for (const slant of findSlantedCodes(picture(), tiles)) {
-      if (performance.now() - started > turnedPassMs) break;
+      if (late()) break;
       const rows = levelRows(picture(), slant);
       for (const amount of SHARPENING) {
         const found = readAgreeing(zxing, sharpened(rows, amount));
@@ -300,14 +381,14 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
       }
     }
     for (const area of findMatrixAreas(picture(), tiles)) {
-      for (const scale of AREA_SCALES) {
-        if (performance.now() - started > turnedPassMs) return [];
-        if (scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
-        const found = readSharpened(zxing, picture(), area, scale);
+      for (const pass of AREA_PASSES) {
+        if (late()) return [];
+        if (pass.scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
+        const found = readSharpened(zxing, picture(), area, pass);
         if (found.length > 0) return found;
       }
     }
-    return [];
+    return late() ? [] : readInverted(zxing, pointer, width, height);
   } finally {
     zxing._free(pointer);
   }
@@ -315,14 +396,15 @@ async function readLuminance(input: BytesInput, turnedPassMs: number): Promise<B
 
 export function createZXingRecognizer(
   readFile: (path: string) => Promise<Uint8Array>,
-  { turnedPassMs = Infinity }: ReaderTuning = {},
+  { turnedPassMs = Infinity, now = () => performance.now() }: ReaderTuning = {},
 ): BarcodeRecognizer {
   let closed = false;
+  const pace: Pace = { quickNext: false };
   return {
     async processImage(input) {
       if (closed) return [];
       if (input.kind === 'recognized') return input.barcodes;
-      if (input.kind === 'bytes') return readLuminance(input, turnedPassMs);
+      if (input.kind === 'bytes') return readLuminance(input, { turnedPassMs, now }, pace);
       // Held frames are copied by the camera's own reader before they come here.
       if (input.kind === 'held') throw new Error('a held frame needs copying first');
       const results = await readBarcodes(await readFile(input.path), READER_OPTIONS);

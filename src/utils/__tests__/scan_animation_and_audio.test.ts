@@ -2,8 +2,11 @@ import { fakeAudio } from '../../platform/audio/fake';
 import { ScanAnimation, type TickerProvider } from '../scan_animation';
 import { ScanAudio } from '../scan_audio';
 
-/** Display ticks every 10 ms from jest's fake clock; counts what is still scheduled. */
-function fakeDisplay() {
+/**
+ * Display ticks every 10 ms from jest's fake clock; counts what is still
+ * scheduled. With `clock`, it also tells the time, as the browser's display does.
+ */
+function fakeDisplay({ clock = false } = {}) {
   const live = new Set<ReturnType<typeof setTimeout>>();
   let ticks = 0;
   const vsync: TickerProvider = {
@@ -20,6 +23,7 @@ function fakeDisplay() {
       clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
       live.delete(handle as unknown as ReturnType<typeof setTimeout>);
     },
+    ...(clock ? { now: () => Date.now() } : {}),
   };
   return { vsync, scheduled: () => live.size, ticks: () => ticks };
 }
@@ -72,6 +76,32 @@ describe('scan animation', () => {
     expect(display.ticks()).toBe(ticks);
     expect(heard).not.toHaveBeenCalled();
     expect(scan.isRunning).toBe(false);
+  });
+
+  // The browser moves its scan line by a style animation and reads the value
+  // only when the line is shown: no tick is needed for that.
+  it('with a clock and nobody listening it asks for no ticks, and its value follows the clock', () => {
+    const display = fakeDisplay({ clock: true });
+    const started = Date.now();
+    const scan = new ScanAnimation(display.vsync);
+    jest.advanceTimersByTime(1750);
+    expect(display.ticks()).toBe(0);
+    expect(display.scheduled()).toBe(0);
+    expect(scan.animation.value).toBe(0.5);
+    jest.advanceTimersByTime(3500 + 875 - (Date.now() - started));
+    expect(scan.animation.value).toBe(0.375);
+
+    // A listener gets ticks on the same run; without listeners they stop again.
+    const heard: number[] = [];
+    const unsubscribe = scan.animation.subscribe(() => heard.push(scan.animation.value));
+    jest.advanceTimersByTime(10);
+    expect(heard.at(-1)).toBeCloseTo(0.25 + (0.5 * 885) / 3500, 10);
+    unsubscribe();
+    const ticks = display.ticks();
+    jest.advanceTimersByTime(1000);
+    expect(display.ticks()).toBe(ticks);
+    expect(display.scheduled()).toBe(0);
+    scan.dealloc();
   });
 
   it('a disposed animation set up again gets a fresh, running controller', () => {

@@ -1,4 +1,4 @@
-import { MAX_SILENT_WORKERS, ReaderWorkerHost } from '../worker_recognizer';
+import { createWorkerRecognizer, MAX_SILENT_WORKERS, ReaderWorkerHost } from '../worker_recognizer';
 
 type Listener = (event: { data?: unknown; message?: string; preventDefault(): void }) => void;
 
@@ -45,5 +45,14 @@ describe('the reader worker host', () => {
       reader.restart(new Error('did not answer'));
     }
     expect(makeWorker).toHaveBeenCalledTimes(5);
+  });
+
+  it("starts its worker with a scanner's recognizer, before the first frame, and only one", () => {
+    const makeWorker = jest.fn(() => stubWorker(true));
+    const reader = host(makeWorker);
+    const local = { processImage: jest.fn(async () => []), close: jest.fn() };
+    createWorkerRecognizer(reader, local);
+    createWorkerRecognizer(reader, local);
+    expect(makeWorker).toHaveBeenCalledTimes(1);
   });
 });

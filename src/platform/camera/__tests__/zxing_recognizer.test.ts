@@ -19,6 +19,7 @@ import {
 } from '../../../../jest/barcode_images';
 import { convertFrame } from '../../../widgets/camera_rules';
 import { findSlantedCodes } from '../slanted_codes';
+import { createZXingRecognizer } from '../zxing_recognizer';
 
 const SIZE = { width: 1280, height: 720 };
 const CODE128 = { bcid: 'code128', text: 'PDA-0042/box 7' };
@@ -110,17 +111,20 @@ describe('linear codes at a slant', () => {
 describe('matrix codes out of focus', () => {
   // Blurred by σ 1.5 px at 3 px a module, these read as nothing unsharpened,
   // and the Data Matrix near upright on its side not without a quarter turn.
+  // The two QR frames at 53° read only enlarged one and a half times.
   it.each([
-    ['qrcode', 7],
-    ['qrcode', 37],
-    ['qrcode', 68],
-    ['datamatrix', 53],
-    ['datamatrix', 68],
-    ['datamatrix', 83],
-  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself', async (bcid, angle) => {
+    ['qrcode', 7, 707],
+    ['qrcode', 37, 3737],
+    ['qrcode', 68, 6868],
+    ['qrcode', 53, 210819],
+    ['qrcode', 53, 258333],
+    ['datamatrix', 53, 5353],
+    ['datamatrix', 68, 6868],
+    ['datamatrix', 83, 8383],
+  ])('a %s turned %i°, blurred σ 1.5 px, reads as itself (frame %i)', async (bcid, angle, seed) => {
     const symbol = SYMBOLS.find((candidate) => candidate.bcid === bcid);
     if (!symbol) throw new Error(`no ${bcid} symbol`);
-    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, angle * 101);
+    const frame = labelFrame(moduleGrid(symbol), lookOf('blur σ 1.5', 3, angle), SIZE, seed);
     expect(await read(frame)).toEqual([symbol.text]);
   });
 });
@@ -138,5 +142,46 @@ describe('linear codes seen at a slant', () => {
   ])('a Code 128 turned %i° in perspective reads as itself (frame %i)', async (angle, seed) => {
     const frame = labelFrame(moduleGrid(code128), lookOf('perspective 80 %', 3, angle), SIZE, seed);
     expect(await read(frame)).toEqual([code128.text]);
+  });
+});
+
+describe('matrix codes light on a dark ground', () => {
+  // The frame's first read leaves them out; they are read from the frame turned over.
+  it.each([
+    ['a QR code', { bcid: 'qrcode', text: 'https://wms.example.com/sku?id=42' }, 0],
+    ['a QR code turned 30°', { bcid: 'qrcode', text: 'https://wms.example.com/sku?id=42' }, 30],
+    ['a Data Matrix', { bcid: 'datamatrix', text: 'LOT 2026-12 #0007' }, 0],
+    ['an Aztec code', { bcid: 'azteccode', text: 'PDA-0042/box 7' }, 0],
+  ])('%s printed light on dark reads as itself', async (_name, symbol, angle) => {
+    const scene = cameraScene(await picture(symbol), SIZE, angle, 'clean', 5);
+    const inverted = { ...scene, pixels: scene.pixels.map((value) => 255 - value) };
+    expect(await read(inverted)).toEqual([symbol.text]);
+  });
+});
+
+describe('pacing over a busy scene', () => {
+  const dataMatrix = SYMBOLS.find((symbol) => symbol.bcid === 'datamatrix');
+  if (!dataMatrix) throw new Error('no Data Matrix symbol');
+  // Found by the whole read only, not by the quick one.
+  const frame = labelFrame(moduleGrid(dataMatrix), lookOf('clean', 3, 0), SIZE, 1000);
+
+  // The clock moves `step` ms at each look; the frame's time is 10 ms.
+  it.each([
+    ['outlasts the frame time is read whole every other frame', 20, [true, false, true, false]],
+    ['ends in time is read whole every frame', 0, [true, true, true, true]],
+  ])('a scene whose whole read %s', async (_case, step, expected) => {
+    realRecognizer();
+    let time = 0;
+    const paced = createZXingRecognizer(async () => new Uint8Array(), {
+      turnedPassMs: 10,
+      now: () => (time += step),
+    });
+    const input = convertFrame(nv21Frame(frame), 0);
+    if (!input) throw new Error('frame dropped');
+    const found: boolean[] = [];
+    for (let i = 0; i < expected.length; i += 1) {
+      found.push((await paced.processImage(input)).length > 0);
+    }
+    expect(found).toEqual(expected);
   });
 });
