@@ -45,7 +45,9 @@ const ADD_FRIEND_ZH: [string, TranslationEntry][] = [['k_16758qw', '添加好友
 
 // A browser fetches a language's table when it is to show it (a phone has them
 // all): a fetch that fails is tried again a few times, and the first draw waits
-// for the table only so long, then shows the source texts until it comes.
+// for the table only so long, then shows the source texts. A table that comes
+// after that is not switched to: screens already drawn would keep their texts,
+// and one screen would mix two languages.
 const LOAD_ATTEMPTS = 4;
 const RETRY_MS = 500;
 const FIRST_DRAW_WAIT_MS = 3000;
@@ -112,6 +114,8 @@ const loadWithRetries = (language: Translated, attempts: number): Promise<unknow
   });
 
 const fetches = new Map<Translated, Promise<void>>();
+// Set once the first draw went ahead in the source texts.
+let drawnWithout: AppLocale | null = null;
 
 /** Settles once the language's table is shown (if still asked for) or every attempt failed. */
 function fetchTexts(language: Translated): Promise<void> {
@@ -119,7 +123,7 @@ function fetchTexts(language: Translated): Promise<void> {
   if (!fetch) {
     fetch = loadWithRetries(language, LOAD_ATTEMPTS).then(
       () => {
-        if (_currLocale === language) show(language);
+        if (_currLocale === language && drawnWithout !== language) show(language);
       },
       () => {
         // The source texts stay; asking for the locale again tries again.
@@ -136,7 +140,10 @@ function firstDrawReady(): Promise<void> {
   const wanted = _currLocale;
   if (wanted === _shownLocale || wanted === AppLocale.zh) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+    const timer = setTimeout(() => {
+      drawnWithout = wanted;
+      resolve();
+    }, FIRST_DRAW_WAIT_MS);
     void fetchTexts(wanted).then(() => {
       clearTimeout(timer);
       resolve();
