@@ -4,7 +4,7 @@ import {
   type RequestAnswer,
   type ResponseMap,
 } from './request_common';
-import { loadExchange } from './request_loader';
+import { loadedExchange, loadExchange } from './request_loader';
 // The cookie port serves both the exchange's chunk and the screens behind the
 // login: held by the first chunk, so neither needs a third script at start.
 import '../platform/cookies';
@@ -50,6 +50,9 @@ export async function sendRequest(
     token?: string | null;
   } = {},
 ): Promise<RequestAnswer> {
+  // At hand, the call starts in this turn (a phone, or the chunk already here).
+  const now = loadedExchange();
+  if (now) return now(path, options);
   let exchange: Awaited<ReturnType<typeof loadExchange>>;
   try {
     exchange = await loadExchange();

@@ -7,9 +7,11 @@ type Exchange = typeof import('./request_exchange').exchangeRequest;
 const LOAD_ATTEMPTS = 3;
 const RETRY_MS = 300;
 
+let loaded: Exchange | null = null;
+
 const load = (attempts: number): Promise<Exchange> =>
   import('./request_exchange').then(
-    (module) => module.exchangeRequest,
+    (module) => (loaded = module.exchangeRequest),
     (error: unknown) => {
       if (attempts <= 1) throw error;
       return new Promise((resolve) => setTimeout(resolve, RETRY_MS)).then(() => load(attempts - 1));
@@ -17,6 +19,9 @@ const load = (attempts: number): Promise<Exchange> =>
   );
 
 let loading: Promise<Exchange> | null = null;
+
+/** The exchange once its chunk has arrived, so a call starts in the same turn. */
+export const loadedExchange = (): Exchange | null => loaded;
 
 /** The exchange; tried a few times, and once more by the next call after they all failed. */
 export function loadExchange(): Promise<Exchange> {
