@@ -5,8 +5,9 @@
 // (those of its first chunk at start, the rest behind import()); and that
 // one drawing a static copy of the login screen in the same navigator, with
 // no logic behind it. The builds' library files are compared and must match.
-// Interleaved runs in a fresh browser context each, at full speed and with
-// the CPU slowed down four times; ratios are paired run by run.
+// The app is also measured in an English browser, whose start fetches that
+// language's table. Interleaved runs in a fresh browser context each, at full
+// speed and with the CPU slowed down four times; ratios are paired run by run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,9 +63,11 @@ const MARKS = `(() => {
 type Mark = 'usable' | 'image' | 'text';
 
 interface Target {
-  name: 'app' | 'blank' | 'libs' | 'copy' | 'older';
+  name: 'app' | 'english' | 'blank' | 'libs' | 'copy' | 'older';
   dir: string;
   marks: Mark[];
+  /** The browser's language; the login screen's own (Chinese) unless set. */
+  locale?: string;
   url?: string;
   devstack?: Devstack;
 }
@@ -130,7 +133,7 @@ async function measure(
   // The login screen's own locale: the copy draws its Chinese texts.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
+    locale: target.locale ?? 'zh-CN',
   });
   try {
     await context.addInitScript(MARKS);
@@ -172,6 +175,8 @@ export async function run(): Promise<BenchRow[]> {
     { name: 'blank', dir: path.join(work, 'blank-web'), marks: ['text'] },
     { name: 'libs', dir: path.join(work, 'libs-web'), marks: ['text'] },
     { name: 'copy', dir: path.join(work, 'copy-web'), marks: login },
+    // The app in an English browser: its start also fetches the English table's chunk.
+    { name: 'english', dir: path.join(work, 'app-web'), marks: login, locale: 'en-US' },
   ];
   const dirOf = (name: Target['name']) => targets.find((t) => t.name === name)?.dir ?? '';
   let browser: Browser | null = null;
@@ -265,6 +270,15 @@ export async function run(): Promise<BenchRow[]> {
           ratios(image, bare.image),
           'x',
           '≤ 1.05 x',
+        ),
+      );
+      const english = times.english[rate];
+      rows.push(
+        row(`app, English browser: login form usable${label}`, english.usable, 'ms'),
+        row(
+          `app English / app Chinese browser, form usable, paired${label}`,
+          ratios(english.usable, usable),
+          'x',
         ),
       );
       if (COMPARE_DIR !== null) {

@@ -98,13 +98,16 @@ describeInBrowser('an API body that inflates without end', () => {
 
 /**
  * The request layer with its browser ports, as one script that sets window.sendRequest.
- * Nothing picks a locale in it, so its failure texts are the default locale's (English).
+ * It picks English, as the app picks the browser's language at start, so its
+ * failure texts are English.
  */
 async function requestLayerScript(): Promise<string> {
   const result = await build({
     stdin: {
       contents:
-        "import { sendRequest } from './src/utils/request'; window.sendRequest = sendRequest;",
+        "import { sendRequest } from './src/utils/request';" +
+        "import { AppLocale, LocaleSettings } from './src/i18n/strings.g';" +
+        'LocaleSettings.setLocale(AppLocale.en); window.sendRequest = sendRequest;',
       resolveDir: REPO_ROOT,
       loader: 'ts',
     },

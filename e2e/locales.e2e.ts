@@ -215,3 +215,81 @@ describeInBrowser('failure messages in the display language', () => {
     await page.screenshot({ path: path.join(OUTPUT_DIR, name) });
   });
 });
+
+// The English table's chunk, fetched only by a browser showing English.
+const ENGLISH_TABLE = /\/_expo\/static\/js\/web\/texts_en-[^/]+\.js$/;
+
+// Collects every Chinese text the page ever draws, from the document's start.
+const CHINESE_DRAWN = `(() => {
+  const seen = (window.__chineseDrawn = []);
+  new MutationObserver(() => {
+    const found = (document.body ? document.body.innerText : '').match(/[\\u3400-\\u9fff]+/g);
+    if (found) for (const text of found) if (!seen.includes(text)) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const chineseDrawn = (page: Page) =>
+  page.evaluate(() => (window as any).__chineseDrawn as string[]);
+
+describeInBrowser('the display language table, fetched before the first draw', () => {
+  const app = useBrowserStack();
+
+  test('nothing is drawn while it is on its way, and then English only', async () => {
+    const page = await app.open({ locale: 'en-US', initScript: CHINESE_DRAWN });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let requested = () => {};
+    const asked = new Promise<void>((resolve) => (requested = resolve));
+    await page.route(ENGLISH_TABLE, async (route) => {
+      requested();
+      await released;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await asked;
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    release();
+    await expect(page.getByTestId('login-submit').textContent()).resolves.toBe('Log in');
+    expect(await chineseDrawn(page)).toEqual([]);
+  });
+
+  test('one that never comes gives way to the source texts, which stay', async () => {
+    const page = await app.open({ locale: 'en-US' });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(ENGLISH_TABLE, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    // Drawn after the bounded wait, in Chinese, and usable.
+    await expect(page.getByTestId('login-submit').textContent()).resolves.toBe('确认登录');
+    await page.getByTestId('login-account').click();
+    await page.keyboard.type('demo');
+    const arrived = page.waitForResponse(ENGLISH_TABLE);
+    release();
+    await arrived;
+    // The late table changes nothing on screen: no screen in two languages.
+    await page.keyboard.type('1');
+    await expect(page.getByTestId('login-account').inputValue()).resolves.toBe('demo1');
+    await expect(page.getByTestId('login-submit').textContent()).resolves.toBe('确认登录');
+  });
+
+  test.each([
+    ['refused once: asked again, English only', 1, 'Log in', false],
+    ['refused every time: the source texts', Infinity, '确认登录', true],
+  ])('%s', async (_name, refusals, button, chinese) => {
+    const page = await app.open({ locale: 'en-US', initScript: CHINESE_DRAWN });
+    let asked = 0;
+    await page.route(ENGLISH_TABLE, async (route) => {
+      asked += 1;
+      if (asked <= refusals) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('login-submit').textContent()).resolves.toBe(button);
+    expect(asked).toBeGreaterThan(1);
+    expect((await chineseDrawn(page)).length > 0).toBe(chinese);
+    await shoot(page, `en-US-table-refused-${refusals}`);
+  });
+});

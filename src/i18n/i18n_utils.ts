@@ -1,5 +1,5 @@
 import { I18nConfig, TranslationParams } from './i18n_config';
-import { messageEntries, templateSourceEntries } from './message_texts';
+import { sourceEntries } from './message_texts';
 import { currentTable } from './strings.g';
 import { log } from '../base/log';
 
@@ -18,8 +18,7 @@ export class I18nUtils {
     // The source table is the Chinese table's own entries, so every translated text finds its key.
     this.sourceJson = JSON.stringify({
       k_16758qw: '添加好友',
-      ...Object.fromEntries(messageEntries('zh')),
-      ...Object.fromEntries(templateSourceEntries()),
+      ...Object.fromEntries(sourceEntries()),
     });
     // Kept as the stored pattern texts; the greedy span is intended.
     this.placeholderPattern = new RegExp('{{[^]+}}', 'g');

@@ -1,7 +1,8 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { I18nConfig, TranslationEntry, TranslationTable } from './i18n_config';
-import { messageEntries, templateEntries } from './message_texts';
+import { loadedTexts, loadTexts } from './locale_tables';
+import { languageEntries, SOURCE_TEXTS } from './message_texts';
 import { log } from '../base/log';
 import { getDeviceLanguageTag } from '../platform/locale';
 
@@ -42,34 +43,113 @@ class _StringsEn {
 
 const ADD_FRIEND_ZH: [string, TranslationEntry][] = [['k_16758qw', '添加好友']];
 
-const ownEntries = (language: AppLocale): [string, TranslationEntry][] => [
-  ...messageEntries(language),
-  ...templateEntries(language),
-];
+// A browser fetches a language's table when it is to show it (a phone has them
+// all): a fetch that fails is tried again a few times, and the first draw waits
+// for the table only so long, then shows the source texts. A table that comes
+// after that is not switched to: screens already drawn would keep their texts,
+// and one screen would mix two languages.
+const LOAD_ATTEMPTS = 4;
+const RETRY_MS = 500;
+const FIRST_DRAW_WAIT_MS = 3000;
 
-const tableFactories: Record<AppLocale, () => _StringsEn> = {
-  [AppLocale.en]: () =>
-    new _StringsEn('en', [['k_16758qw', 'Add friend'], ...ownEntries(AppLocale.en)]),
-  [AppLocale.zh]: () => new _StringsEn('zh', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.zh)]),
-  [AppLocale.th]: () => new _StringsEn('th', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.th)]),
-  [AppLocale.id]: () => new _StringsEn('id', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.id)]),
-  [AppLocale.vi]: () => new _StringsEn('vi', [...ADD_FRIEND_ZH, ...ownEntries(AppLocale.vi)]),
-};
+/** The locales whose tables are not the source texts. */
+type Translated = Exclude<AppLocale, AppLocale.zh>;
+
 const tables = new Map<AppLocale, _StringsEn>();
 
+/** The locale's table, or undefined while its texts have not arrived. */
+function tableOf(locale: AppLocale): _StringsEn | undefined {
+  let table = tables.get(locale);
+  if (table) return table;
+  if (locale === AppLocale.zh) {
+    table = new _StringsEn('zh', [...ADD_FRIEND_ZH, ...languageEntries(SOURCE_TEXTS)]);
+  } else {
+    const texts = loadedTexts(locale);
+    if (!texts) return undefined;
+    const addFriend: [string, TranslationEntry][] =
+      locale === AppLocale.en ? [['k_16758qw', 'Add friend']] : ADD_FRIEND_ZH;
+    table = new _StringsEn(locale, [...addFriend, ...languageEntries(texts)]);
+  }
+  tables.set(locale, table);
+  return table;
+}
+
 export const AppLocaleExtensions = {
+  /** The locale's table; the Chinese source table while its texts are on their way. */
   translations(locale: AppLocale): _StringsEn {
-    let table = tables.get(locale);
-    if (!table) {
-      table = tableFactories[locale]();
-      tables.set(locale, table);
-    }
-    return table;
+    return tableOf(locale) ?? (tableOf(AppLocale.zh) as _StringsEn);
   },
 };
 
+// The mounted providers, told when the shown locale changes.
+const shownListeners = new Set<() => void>();
+
+// The locale asked for, and the one whose table the lookups read (the source
+// texts' while the asked one's are on their way).
 let _currLocale: AppLocale = AppLocale.en;
-let _t: _StringsEn = AppLocaleExtensions.translations(AppLocale.en);
+let _shownLocale: AppLocale = tableOf(AppLocale.en) ? AppLocale.en : AppLocale.zh;
+let _t: _StringsEn = AppLocaleExtensions.translations(_shownLocale);
+
+function show(locale: AppLocale): void {
+  _t = AppLocaleExtensions.translations(locale);
+  _shownLocale = locale;
+  for (const listener of [...shownListeners]) listener();
+}
+
+const subscribeShown = (listener: () => void) => {
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+};
+const shownLocale = () => _shownLocale;
+
+const waitMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const loadWithRetries = (language: Translated, attempts: number): Promise<unknown> =>
+  loadTexts(language).catch((error: unknown) => {
+    log.warn('locale table failed to load', error);
+    if (attempts <= 1) throw error;
+    return waitMs(RETRY_MS).then(() => loadWithRetries(language, attempts - 1));
+  });
+
+const fetches = new Map<Translated, Promise<void>>();
+// Set once the first draw went ahead in the source texts.
+let drawnWithout: AppLocale | null = null;
+
+/** Settles once the language's table is shown (if still asked for) or every attempt failed. */
+function fetchTexts(language: Translated): Promise<void> {
+  let fetch = fetches.get(language);
+  if (!fetch) {
+    fetch = loadWithRetries(language, LOAD_ATTEMPTS).then(
+      () => {
+        if (_currLocale === language && drawnWithout !== language) show(language);
+      },
+      () => {
+        // The source texts stay; asking for the locale again tries again.
+        fetches.delete(language);
+      },
+    );
+    fetches.set(language, fetch);
+  }
+  return fetch;
+}
+
+/** Until the asked locale's table is shown, its fetch gave up, or the first draw waited long enough. */
+function firstDrawReady(): Promise<void> {
+  const wanted = _currLocale;
+  if (wanted === _shownLocale || wanted === AppLocale.zh) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      drawnWithout = wanted;
+      resolve();
+    }, FIRST_DRAW_WAIT_MS);
+    void fetchTexts(wanted).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** The table that translation lookups read. */
 export function currentTable(): _StringsEn {
@@ -125,10 +205,6 @@ export const AppLocaleUtils = {
   },
 };
 
-type ProviderHandle = { setLocale(locale: AppLocale): void };
-// The mounted provider, found the way a global key would find its state.
-const _translationProviderKey: { current: ProviderHandle | null } = { current: null };
-
 export const LocaleSettings = {
   useDeviceLocale(): AppLocale {
     return LocaleSettings.setLocale(AppLocaleUtils.findDeviceLocale());
@@ -136,8 +212,8 @@ export const LocaleSettings = {
 
   setLocale(locale: AppLocale): AppLocale {
     _currLocale = locale;
-    _t = AppLocaleExtensions.translations(locale);
-    _translationProviderKey.current?.setLocale(_currLocale);
+    if (locale === AppLocale.zh || tableOf(locale)) show(locale);
+    else void fetchTexts(locale);
     return _currLocale;
   },
 
@@ -154,22 +230,29 @@ export interface _InheritedLocaleData {
 
 const LocaleContext = createContext<_InheritedLocaleData | null>(null);
 
+/**
+ * Publishes the shown locale. Nothing is drawn until the asked locale's table
+ * is there (a browser fetches it), so no text shows first in another language;
+ * a table that fails or is slow gives way to the source texts after a bounded wait.
+ */
 export function TranslationProvider({ children }: { children: React.ReactNode }) {
-  const [locale, setLocale] = useState<AppLocale>(_currLocale);
+  const locale = useSyncExternalStore(subscribeShown, shownLocale);
   const [data, setData] = useState<_InheritedLocaleData>(() => localeData(locale));
+  const [ready, setReady] = useState(() => _currLocale === _shownLocale);
 
   useEffect(() => {
-    const handle: ProviderHandle = { setLocale };
-    _translationProviderKey.current = handle;
+    if (ready) return undefined;
+    let live = true;
+    void firstDrawReady().then(() => live && setReady(true));
     return () => {
-      if (_translationProviderKey.current === handle) _translationProviderKey.current = null;
+      live = false;
     };
-  }, []);
+  }, [ready]);
 
   // Dependents rebuild only when the held locale actually changes.
   if (data.locale !== locale) setData(localeData(locale));
 
-  return <LocaleContext.Provider value={data}>{children}</LocaleContext.Provider>;
+  return <LocaleContext.Provider value={data}>{ready ? children : null}</LocaleContext.Provider>;
 }
 
 function localeData(locale: AppLocale): _InheritedLocaleData {

@@ -1,12 +1,26 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { originOf } from '../base/hosts';
 import { WEB_BASE_URL } from '../config';
 import type { RootParams, RootStackParamList, WebviewPageParams } from './navigation';
 
 // The browser target's addresses: "/" for the root, and for an open web page
 // "/?open=<path on the web front-end's origin>&title=<title>", so a reload or
 // a pasted link opens that page again above home.
+
+/**
+ * scheme://host[:port] of an http(s) address, "" for any other. The browser's
+ * own parser: addresses are read here only in a browser (and in Node, whose
+ * parser is the same standard's), and the frame then loads what it parsed.
+ * This keeps the host parser of the other checks out of the first chunk.
+ */
+function webOriginOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
 
 /** The page a link names, or null when it names no path on the web front-end's origin. */
 export function pageOfLink(
@@ -17,8 +31,8 @@ export function pageOfLink(
   // "//host" and "/\\host" name another origin wherever they are resolved.
   if (typeof open !== 'string' || !open.startsWith('/') || /^.[/\\]/.test(open)) return null;
   const url = base + open;
-  const origin = originOf(base);
-  if (origin === '' || originOf(url) !== origin) return null;
+  const origin = webOriginOf(base);
+  if (origin === '' || webOriginOf(url) !== origin) return null;
   return { url, title: title ?? '' };
 }
 

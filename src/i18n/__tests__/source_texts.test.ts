@@ -3,6 +3,10 @@ import * as path from 'node:path';
 import { I18nUtils, imt } from '../i18n_utils';
 import { MESSAGE_TEXTS } from '../message_texts';
 import { AppLocale, AppLocaleExtensions, LocaleSettings } from '../strings.g';
+import { TEXTS as en } from '../texts_en';
+import { TEXTS as id } from '../texts_id';
+import { TEXTS as th } from '../texts_th';
+import { TEXTS as vi } from '../texts_vi';
 import { appSources, Found, hasChinese, scanSources } from './source_text_scan';
 
 const LOCALES = [AppLocale.en, AppLocale.zh, AppLocale.th, AppLocale.id, AppLocale.vi];
@@ -137,7 +141,8 @@ describe('every text the app shows', () => {
     if (lines.length > 0) {
       throw new Error(
         `${lines.length} text(s) the app shows have no entry in every locale table; ` +
-          `add them to src/i18n/message_texts.ts (MESSAGE_TEXTS, or TEMPLATE_TEXTS for imt_para):\n` +
+          `add them to src/i18n/message_texts.ts (MESSAGE_TEXTS, or TEMPLATE_TEXTS for imt_para) ` +
+          `and to each src/i18n/texts_<language>.ts:\n` +
           lines.join('\n'),
       );
     }
@@ -164,7 +169,16 @@ describe('every text the app shows', () => {
 });
 
 describe('the message translations', () => {
-  const messages = Object.entries(MESSAGE_TEXTS).map(([key, texts]) => ({ key, ...texts }));
+  const messages = Object.entries(MESSAGE_TEXTS).map(([key, zh]) => ({
+    key,
+    zh,
+    ...Object.fromEntries(
+      Object.entries({ en, th, id, vi }).map(([locale, texts]) => [
+        locale,
+        texts[key as keyof typeof texts],
+      ]),
+    ),
+  })) as ({ key: string } & Record<AppLocale, string>)[];
 
   it.each(messages)('$key has its own text in every locale', (texts) => {
     expect(keyOf(texts.zh, false)).toBe(texts.key);

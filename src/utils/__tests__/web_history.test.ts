@@ -21,8 +21,13 @@ describe('a link to a page', () => {
     if (page) expect(page.title).toBe(title);
   });
 
-  it('takes no page when the front-end origin is no origin', () => {
-    expect(pageOfLink('/x.html', 't', '')).toBeNull();
+  it.each<[string, boolean]>([
+    ['', false],
+    ['file:///srv/wms', false],
+    ['HTTPS://WMS.Example.COM:443', true],
+    ['http://127.0.0.1:8080', true],
+  ])('front-end origin %p takes a page: %p', (base, taken) => {
+    expect(pageOfLink('/x.html', 't', base)?.url ?? null).toBe(taken ? `${base}/x.html` : null);
   });
 });
 
