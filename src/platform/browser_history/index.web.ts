@@ -1,4 +1,4 @@
-import type { FrameSteps, RejoinRootEntry } from './types';
+import type { EntryHold, FrameSteps, RejoinRootEntry } from './types';
 
 // A step the browser never takes must not hold the start-up.
 const REJOIN_WAIT_MS = 1000;
@@ -100,4 +100,115 @@ export const frameSteps: FrameSteps = {
       // Nothing kept, nothing to clear.
     }
   },
+};
+
+// A held entry is written at the first idle moment (the page's request is
+// then on its way), and by this wait at the latest.
+const HOLD_MAX_MS = 100;
+
+interface HeldPush {
+  state: unknown;
+  url: string | URL | null | undefined;
+}
+
+let held: HeldPush | null = null;
+let holding = false;
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+let idleCall: number | undefined;
+let writePush: ((push: HeldPush) => void) | null = null;
+
+// What may come before a step in the browser's history: a key (Alt+Left,
+// F5), a mouse button (its back button), a swipe, the pointer leaving for
+// the toolbar, the page being left or hidden, the frame's page loaded.
+const WRITE_ON = [
+  'keydown',
+  'pointerdown',
+  'mousedown',
+  'touchstart',
+  'wheel',
+  'pagehide',
+  'beforeunload',
+  'visibilitychange',
+  'load',
+] as const;
+
+function onPointerOut(event: MouseEvent): void {
+  if (event.relatedTarget === null) release();
+}
+
+// A step in the history already taken (a touch device's back): the held
+// entry would land after it, so it is dropped.
+function onStep(): void {
+  held = null;
+  release();
+}
+
+function release(): void {
+  clearTimeout(releaseTimer);
+  releaseTimer = undefined;
+  if (idleCall !== undefined) window.cancelIdleCallback?.(idleCall);
+  idleCall = undefined;
+  for (const type of WRITE_ON) window.removeEventListener(type, release, true);
+  window.removeEventListener('mouseout', onPointerOut, true);
+  window.removeEventListener('popstate', onStep, true);
+  const push = held;
+  held = null;
+  if (push) writePush?.(push);
+}
+
+function hold(push: HeldPush): void {
+  held = push;
+  releaseTimer = setTimeout(release, HOLD_MAX_MS);
+  idleCall = window.requestIdleCallback?.(release);
+  for (const type of WRITE_ON) window.addEventListener(type, release, true);
+  window.addEventListener('mouseout', onPointerOut, true);
+  window.addEventListener('popstate', onStep, true);
+}
+
+// Wraps the tab's history once: a held entry is written before any other
+// call on it, and `state` reads as the held entry's meanwhile.
+function install(): void {
+  if (writePush) return;
+  const tab = window.history;
+  const proto = Object.getPrototypeOf(tab) as History;
+  const push = proto.pushState;
+  writePush = ({ state, url }) => push.call(tab, state, '', url);
+  tab.pushState = function pushState(state, unused, url) {
+    if (holding && held === null) {
+      hold({ state, url });
+      return;
+    }
+    release();
+    push.call(tab, state, unused, url);
+  };
+  for (const name of ['replaceState', 'go', 'back', 'forward'] as const) {
+    const original = proto[name] as (...args: unknown[]) => void;
+    Object.defineProperty(tab, name, {
+      configurable: true,
+      writable: true,
+      value: (...args: unknown[]) => {
+        release();
+        original.apply(tab, args);
+      },
+    });
+  }
+  const stateOf = Object.getOwnPropertyDescriptor(proto, 'state')?.get;
+  if (stateOf) {
+    Object.defineProperty(tab, 'state', {
+      configurable: true,
+      get: () => (held ? held.state : stateOf.call(tab)),
+    });
+  }
+}
+
+export const entryHold: EntryHold = {
+  holdNextPush() {
+    install();
+    // Only a push of the same task: the one the caller is about to make.
+    holding = true;
+    queueMicrotask(() => {
+      holding = false;
+    });
+  },
+  release,
 };
