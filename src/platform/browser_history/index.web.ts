@@ -158,8 +158,7 @@ function release(): void {
 
 function hold(push: HeldPush): void {
   held = push;
-  releaseTimer = setTimeout(release, HOLD_MAX_MS);
-  idleCall = window.requestIdleCallback?.(release);
+  releaseTimer = setTimeout(release, 0);
   for (const type of WRITE_ON) window.addEventListener(type, release, true);
   window.addEventListener('mouseout', onPointerOut, true);
   window.addEventListener('popstate', onStep, true);
