@@ -3,7 +3,6 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { originOf } from '../base/hosts';
 import { WEB_BASE_URL } from '../config';
 import type { RootParams, RootStackParamList, WebviewPageParams } from './navigation';
-import { entryHold } from '../platform/browser_history';
 
 // The browser target's addresses: "/" for the root, and for an open web page
 // "/?open=<path on the web front-end's origin>&title=<title>", so a reload or
@@ -120,11 +119,5 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
     startAddress = null;
     return stateOfPath(from);
   },
-  getPathFromState: (state) => {
-    // A web page screen's entry waits for its page's load to be under way
-    // (its address is asked for just before the entry is pushed).
-    const top = state.routes[state.index ?? state.routes.length - 1];
-    if (top?.name === 'webview') entryHold.holdNextPush();
-    return pathOfState(state);
-  },
+  getPathFromState: (state) => pathOfState(state),
 };

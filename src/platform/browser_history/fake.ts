@@ -1,4 +1,4 @@
-import type { EntryHold, FrameSteps, RejoinRootEntry } from './types';
+import type { FrameSteps, RejoinRootEntry } from './types';
 
 export const rejoinRootEntry: RejoinRootEntry = async () => null;
 
@@ -6,9 +6,4 @@ export const frameSteps: FrameSteps = {
   save: () => undefined,
   restore: () => [],
   clear: () => undefined,
-};
-
-export const entryHold: EntryHold = {
-  holdNextPush: () => undefined,
-  release: () => undefined,
 };

@@ -1,4 +1,4 @@
-import type { EntryHold, FrameSteps, RejoinRootEntry } from './types';
+import type { FrameSteps, RejoinRootEntry } from './types';
 
 // Phones have no browser history.
 export const rejoinRootEntry: RejoinRootEntry = async () => null;
@@ -7,9 +7,4 @@ export const frameSteps: FrameSteps = {
   save: () => undefined,
   restore: () => [],
   clear: () => undefined,
-};
-
-export const entryHold: EntryHold = {
-  holdNextPush: () => undefined,
-  release: () => undefined,
 };

@@ -24,17 +24,3 @@ export interface FrameSteps {
   /** The screen closed: nothing to step back through any more. */
   clear(): void;
 }
-
-/**
- * The history entry of a screen being opened is written a moment later than
- * the tap: pushing it in the tap's task keeps the browser busy while the
- * screen's page is requested. Until it is written, any history call, key
- * press, pointer press or the document being left writes it first, so the
- * browser's Back, Forward and reload find it where it belongs.
- */
-export interface EntryHold {
-  /** The next push of the current task is held (until `release` or a short wait). */
-  holdNextPush(): void;
-  /** Writes the held entry now; nothing when none is held. */
-  release(): void;
-}
