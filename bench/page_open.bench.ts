@@ -27,11 +27,18 @@ const FIRST_SCRIPT = `(() => {
   };
 })()`;
 
-// On the app's page: when the pointer is let go on anything (before any handler).
+// On the app's page: when the pointer is let go on anything (before any
+// handler), and when the tab's history entry changes next (the screen's entry).
 const TAP_MARK = `(() => {
   window.addEventListener('pointerup', () => {
     window.__tapAt = performance.timeOrigin + performance.now();
+    window.__entryAt = undefined;
   }, true);
+  navigation.addEventListener('currententrychange', () => {
+    if (window.__tapAt !== undefined && window.__entryAt === undefined) {
+      window.__entryAt = performance.timeOrigin + performance.now();
+    }
+  });
 })()`;
 
 interface Opened {
@@ -39,6 +46,8 @@ interface Opened {
   toLoad: number;
   /** Tap (or navigation asked) to its first script. */
   toScript: number;
+  /** Tap to the screen's history entry (the app only). */
+  toEntry?: number;
 }
 
 type Marks = { started: number; firstScript: number } | undefined;
@@ -80,7 +89,13 @@ async function opener(stack: BrowserStack): Promise<Opener> {
       await page.getByTestId(`home-item-${TILE_PATH}`).click();
       const marks = await waitForMarks(tileFrame);
       const tapAt = (await page.evaluate('window.__tapAt')) as number;
-      const opened = { toLoad: marks.started - tapAt, toScript: marks.firstScript - tapAt };
+      await page.waitForFunction('window.__entryAt !== undefined');
+      const entryAt = (await page.evaluate('window.__entryAt')) as number;
+      const opened = {
+        toLoad: marks.started - tapAt,
+        toScript: marks.firstScript - tapAt,
+        toEntry: entryAt - tapAt,
+      };
       // Back to home for the next run, as a person would.
       await page.getByTestId('webview-back').click();
       await page.getByTestId('webview-page').waitFor({ state: 'detached' });
@@ -148,6 +163,13 @@ export async function run(): Promise<BenchRow[]> {
         'ms',
       ),
       row('tile tap → page runs its first script', script(times.app), 'ms'),
+      // Back or reload before this moment finds no entry of the screen's own
+      // unless a key or pointer press wrote it first.
+      row(
+        "tile tap → the screen's browser-history entry",
+        times.app.map((o) => o.toEntry ?? NaN),
+        'ms',
+      ),
       // The frame's own load, without the app's work before it started.
       row(
         'tile tap: page starts loading → first script',
@@ -172,7 +194,26 @@ export async function run(): Promise<BenchRow[]> {
         '≤ 1.15 x',
       ),
     ];
+    // An entry written once the page's document is in the frame takes that
+    // document into the entry before it, which breaks Back inside the page.
+    const late = (side: Opened[]) =>
+      side.filter((o) => o.toEntry !== undefined && o.toEntry > o.toScript).length;
+    rows.push(
+      row(
+        "tile tap: runs whose browser-history entry came after the page's first script",
+        [late(times.app)],
+        'runs',
+        '= 0',
+      ),
+    );
     if (older) {
+      rows.push(
+        row(
+          `${COMPARE_DIR}: runs whose browser-history entry came after the page's first script`,
+          [late(times.older)],
+          'runs',
+        ),
+      );
       rows.push(
         row(
           `${COMPARE_DIR}: tile tap → page starts loading`,
@@ -180,6 +221,11 @@ export async function run(): Promise<BenchRow[]> {
           'ms',
         ),
         row(`${COMPARE_DIR}: tile tap → page runs its first script`, script(times.older), 'ms'),
+        row(
+          `${COMPARE_DIR}: tile tap → the screen's browser-history entry`,
+          times.older.map((o) => o.toEntry ?? NaN),
+          'ms',
+        ),
         row(
           `${COMPARE_DIR}: tile tap / new tab, first script, paired`,
           ratio(times.older, times.tab),

@@ -139,6 +139,51 @@ describeInBrowser('the browser on the app', () => {
     await openFromHome(page, TILE, TILE_PATH);
   });
 
+  // The screen's entry is written a moment after the tap: Back or a reload
+  // pressed at once must still find it, as a person pressing them fast would.
+  test.each([
+    // Headless Chromium has no keyboard shortcuts of its own: the keys reach
+    // the app as they would, then the step is taken as the browser would.
+    ['Alt+ArrowLeft', (page: Page) => page.keyboard.press('Alt+ArrowLeft')],
+    // The pointer leaves the page for the browser's toolbar.
+    ["the toolbar's Back", (page: Page) => page.mouse.move(200, -5)],
+  ])('%s pressed at once after a tap on a tile goes home', async (_name, reach) => {
+    const page = await app.open({ session: await app.login() });
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await page.getByTestId(TILE).click();
+      await reach(page);
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+    } finally {
+      await cdp.detach();
+    }
+    await backOnHome(page);
+    await expectAddress(page, app.url, '/');
+    await shoot(page, 'early-back');
+    // Nothing was left behind: one more Back leaves the app, and Forward
+    // brings the page back.
+    expect(await appEntriesBefore(page, app.url)).toBe(0);
+    expect(await historyStep(page, 1)).toBe(true);
+    await loadedPage(page, TILE_PATH);
+    await expectAddress(page, app.url, TILE_LINK);
+  });
+
+  test('F5 pressed at once after a tap on a tile reloads the page screen', async () => {
+    const page = await app.open({ session: await app.login() });
+    await page.getByTestId(TILE).click();
+    // The key reaches the app, then the browser reloads, as Chromium does with F5.
+    await page.keyboard.press('F5');
+    await page.reload();
+    await page.getByTestId('webview-page').waitFor();
+    await loadedPage(page, TILE_PATH);
+    expect(await pageTitle(page)).toBe('收货');
+    await expectAddress(page, app.url, TILE_LINK);
+    await page.getByTestId('webview-back').click();
+    await backOnHome(page);
+    expect(await appEntriesBefore(page, app.url)).toBe(0);
+  });
+
   test('a page that sends itself home from deeper in its history leaves a clean history', async () => {
     const page = await app.open({ session: await app.login() });
     const frame = await openFromHome(page, TILE, TILE_PATH);
