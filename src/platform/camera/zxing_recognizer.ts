@@ -249,8 +249,9 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 export interface ReaderTuning {
   /**
    * Time a frame may take before the slower passes (turned codes, sharpened
-   * matrix codes, light matrix codes on dark) try nothing more, in ms; a busy
-   * picture would otherwise hold the reader past the next camera frame.
+   * matrix codes, light matrix codes on dark) try nothing more, in ms, but
+   * the one whose turn it is (up to twice this); a busy picture would
+   * otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
   /** The clock that time is taken from, in ms. */
@@ -392,7 +393,10 @@ async function readLuminance(
     pace.turn = (pace.turn + 1) % TURNS.length;
     let tiles: TileMap | null = null;
     const tileMap = () => (tiles ??= mapTiles(picture()));
-    for (const pass of LATE_PASSES) {
+    // On a quick frame the one whose turn it is goes first, so that it does
+    // not come after others that overran; otherwise they run in their order.
+    const passes = quick ? [due, ...LATE_PASSES.filter((pass) => pass !== due)] : LATE_PASSES;
+    for (const pass of passes) {
       let over = late;
       if (pass === due) {
         let first = true;
