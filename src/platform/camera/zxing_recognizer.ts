@@ -343,8 +343,10 @@ type LatePass = 'turned' | 'areas' | 'inverted';
 /** The order they run in when the frame's time allows them all. */
 const LATE_PASSES: readonly LatePass[] = ['turned', 'areas', 'inverted'];
 /**
- * Whose turn it is on a busy scene, frame by frame: light matrix codes on
- * dark every other turn (they have no other pass), the others in between.
+ * Whose turn it is on a busy scene's quick frames, one after the other:
+ * light matrix codes on dark every other turn (no other pass reads them),
+ * the others in between; with a quick frame every other frame, a light code
+ * waits at most four frames, the others eight.
  */
 const TURNS: readonly LatePass[] = ['inverted', 'turned', 'inverted', 'areas'];
 
