@@ -16,6 +16,7 @@ import { sessionStorageEntries, writeAppStorage } from '../e2e/support/app_stora
 import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { cameraVideo, codePng, fakeCameraArgs, removeVideo } from '../e2e/support/fake_camera';
 import { barcodePng, decodePng, scene } from '../jest/barcode_images';
+import { moduleGrid, SYMBOLS } from './scan/symbols';
 import type { CameraFrame } from '../src/platform/camera/types';
 
 const GROUP = 'scan';
@@ -212,8 +213,45 @@ async function workerRows(browser: Browser): Promise<BenchRow[]> {
         target: where === 'page' ? '' : `≤ ${(1000 / fps).toFixed(0)} ms`,
       });
     }
+    rows.push(...(await lightCodeRows(page)));
   } finally {
     await served.close();
+  }
+  return rows;
+}
+
+const LIGHT_CODE_ROUNDS = 16;
+/** Frames its pass may wait on a busy scene: its turn comes every other quick frame. */
+const LIGHT_CODE_FRAMES = 4;
+
+/** Frames read until a light code on dark on the busy picture is read, through the worker. */
+async function lightCodeRows(page: Page): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const symbol of SYMBOLS.filter((candidate) => candidate.kind === 'matrix')) {
+    const grid = moduleGrid(symbol);
+    const wire = {
+      columns: grid.columns,
+      rows: grid.rows,
+      base64: Buffer.from(grid.dark).toString('base64'),
+    };
+    const counts = await page.evaluate(
+      ([w, text, rounds]) =>
+        (
+          window as unknown as {
+            framesUntilRead(wire: typeof w, expected: string, rounds: number): Promise<number[]>;
+          }
+        ).framesUntilRead(w, text, rounds),
+      [wire, symbol.text, LIGHT_CODE_ROUNDS] as const,
+    );
+    rows.push({
+      group: GROUP,
+      name: `busy picture with a ${symbol.name} light on dark, reader in a worker: frames read until it is read, worst of ${LIGHT_CODE_ROUNDS} (median ${median(counts)}; 30: never read)`,
+      value: Math.max(...counts),
+      min: Math.min(...counts),
+      max: Math.max(...counts),
+      unit: 'frames',
+      target: `≤ ${LIGHT_CODE_FRAMES}`,
+    });
   }
   return rows;
 }

@@ -2,7 +2,7 @@
 // reader as the scanner does (one read in flight, frames meanwhile dropped):
 // on the page itself, copied through the reader's worker, and as the browser's
 // camera hands them on (VideoFrames held uncopied, taken by the worker).
-import { busyFrame } from './camera_frames';
+import { busyFrame, type ModuleGrid } from './camera_frames';
 import type { CameraFrame, RecognizerInput } from '../../src/platform/camera/types';
 import { holdVideoFrame } from '../../src/platform/camera/web_camera';
 import {
@@ -137,4 +137,58 @@ async function stream(
   return run;
 }
 
-Object.assign(window, { stream });
+/** The busy picture with a code drawn over part of it, 3 px a module, light on dark. */
+function i420WithLightCode(grid: ModuleGrid): CameraFrame {
+  const frame = i420(424242);
+  const luma = frame.planes[0].bytes;
+  const m = 3;
+  const left = SIZE.width - 80 - grid.columns * m;
+  const top = Math.floor((SIZE.height - grid.rows * m) / 2);
+  for (let y = 0; y < grid.rows * m; y += 1) {
+    for (let x = 0; x < grid.columns * m; x += 1) {
+      const dark = grid.dark[Math.floor(y / m) * grid.columns + Math.floor(x / m)] === 1;
+      luma[(top + y) * SIZE.width + left + x] = dark ? 215 : 40;
+    }
+  }
+  return frame;
+}
+
+/**
+ * Frames read, one after the other as a scanner reads the newest, until a
+ * light code on dark on the busy picture is read; it comes into view after
+ * 0-7 frames without it, so at every point of the reader's turns.
+ */
+async function framesUntilRead(
+  wire: { columns: number; rows: number; base64: string },
+  expected: string,
+  rounds: number,
+): Promise<number[]> {
+  const text = atob(wire.base64);
+  const dark = Uint8Array.from(text, (char) => char.charCodeAt(0));
+  const code = i420WithLightCode({ columns: wire.columns, rows: wire.rows, dark });
+  const empty = [1, 2, 3, 4].map(i420);
+  const recognizer = createWorkerRecognizer(
+    host,
+    createZXingRecognizer(async () => new Uint8Array()),
+  );
+  const read = async (frame: CameraFrame) => {
+    const input = convertFrame(frame, 0);
+    return input ? recognizer.processImage(input) : [];
+  };
+  const counts: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (let i = 0; i < round % 8; i += 1) await read(empty[i % empty.length]);
+    let frames = 0;
+    let found = false;
+    // Bounded: a code never read counts as the bound.
+    while (!found && frames < 30) {
+      frames += 1;
+      found = (await read(code)).some((barcode) => barcode.displayValue === expected);
+    }
+    counts.push(frames);
+  }
+  recognizer.close();
+  return counts;
+}
+
+Object.assign(window, { stream, framesUntilRead });

@@ -9,7 +9,8 @@ import type { Barcode, BarcodeRecognizer } from './types';
  * How long a camera frame may be read before the slower passes (turned
  * codes, sharpened matrix codes, light ones on dark) try nothing more, in
  * ms: a frame comes every 33 ms at 30 fps, and the row and column scan comes
- * first. A scene whose whole scan takes longer gets a quick one every other frame.
+ * first. A scene whose whole scan takes longer gets a quick one every other
+ * frame, and the slower passes take turns on those.
  */
 export const FRAME_READ_MS = 12;
 

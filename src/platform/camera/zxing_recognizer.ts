@@ -23,6 +23,7 @@ import {
   levelRows,
   mapTiles,
   type Luminance,
+  type TileMap,
   sharpened,
   SHARPENING,
 } from './slanted_codes';
@@ -248,8 +249,9 @@ function readCutOut(zxing: ZXingReaderModule, cut: Luminance): Barcode[] {
 export interface ReaderTuning {
   /**
    * Time a frame may take before the slower passes (turned codes, sharpened
-   * matrix codes, light matrix codes on dark) try nothing more, in ms; a busy
-   * picture would otherwise hold the reader past the next camera frame.
+   * matrix codes, light matrix codes on dark) try nothing more, in ms, but
+   * the one whose turn it is (up to twice this); a busy picture would
+   * otherwise hold the reader past the next camera frame.
    */
   turnedPassMs?: number;
   /** The clock that time is taken from, in ms. */
@@ -336,14 +338,32 @@ function readInverted(
   }
 }
 
+/** The passes after the first scan that a busy frame's time may leave out. */
+type LatePass = 'turned' | 'areas' | 'inverted';
+/** The order they run in when the frame's time allows them all. */
+const LATE_PASSES: readonly LatePass[] = ['turned', 'areas', 'inverted'];
+/**
+ * Whose turn it is on a busy scene's quick frames, one after the other:
+ * light matrix codes on dark every other turn (no other pass reads them),
+ * the others in between; with a quick frame every other frame, a light code
+ * waits at most four frames, the others eight.
+ */
+const TURNS: readonly LatePass[] = ['inverted', 'turned', 'inverted', 'areas'];
+
 /**
  * How the reader paces itself over a scene's frames. A whole read that
  * outlasts the frame's time marks the scene busy: the next frame is read
  * quickly, which leaves time for the slower passes, and the one after it
  * whole again. A code on a busy page is so still read whole every other frame.
+ * The slower passes take turns on the quick frames: the one whose turn it is
+ * runs however late the frame is, until twice the frame's time (its first
+ * step always), so none waits more than a few frames; the others run while
+ * the frame's time allows.
  */
 interface Pace {
   quickNext: boolean;
+  /** Index in TURNS of the pass whose turn comes next. */
+  turn: number;
 }
 
 async function readLuminance(
@@ -369,29 +389,75 @@ async function readLuminance(
     const options = quick ? QUICK_MODULE_OPTIONS : FRAME_MODULE_OPTIONS;
     const barcodes = readRows(zxing, pointer, width, height, options);
     pace.quickNext = !quick && late();
-    if (barcodes.length > 0 || late()) return barcodes;
-    // Nothing on the rows and columns: a linear code may lie at a slant.
-    const tiles = mapTiles(picture());
-    for (const slant of findSlantedCodes(picture(), tiles)) {
-      if (late()) break;
-      const rows = levelRows(picture(), slant);
-      for (const amount of SHARPENING) {
-        const found = readAgreeing(zxing, sharpened(rows, amount));
-        if (found.length > 0) return found;
-      }
+    // A whole read that ran late leaves the turns to the quick frame after it.
+    if (barcodes.length > 0 || pace.quickNext) return barcodes;
+    const due = TURNS[pace.turn];
+    pace.turn = (pace.turn + 1) % TURNS.length;
+    let tiles: TileMap | null = null;
+    const tileMap = () => (tiles ??= mapTiles(picture()));
+    // On a quick frame the one whose turn it is goes first, so that it does
+    // not come after others that overran; otherwise they run in their order.
+    const passes = quick ? [due, ...LATE_PASSES.filter((pass) => pass !== due)] : LATE_PASSES;
+    for (const pass of passes) {
+      let over = late;
+      if (pass === due) {
+        let first = true;
+        over = () => {
+          const stop = !first && now() - started > 2 * turnedPassMs;
+          first = false;
+          return stop;
+        };
+      } else if (late()) continue;
+      const found =
+        pass === 'turned'
+          ? readTurned(zxing, picture, tileMap, over)
+          : pass === 'areas'
+            ? readAreas(zxing, picture, tileMap, over)
+            : over()
+              ? []
+              : readInverted(zxing, pointer, width, height);
+      if (found.length > 0) return found;
     }
-    for (const area of findMatrixAreas(picture(), tiles)) {
-      for (const pass of AREA_PASSES) {
-        if (late()) return [];
-        if (pass.scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
-        const found = readSharpened(zxing, picture(), area, pass);
-        if (found.length > 0) return found;
-      }
-    }
-    return late() ? [] : readInverted(zxing, pointer, width, height);
+    return [];
   } finally {
     zxing._free(pointer);
   }
+}
+
+/** Linear codes at a slant, cut out level; stops once `over` says so. */
+function readTurned(
+  zxing: ZXingReaderModule,
+  picture: () => Luminance,
+  tiles: () => TileMap,
+  over: () => boolean,
+): Barcode[] {
+  for (const slant of findSlantedCodes(picture(), tiles())) {
+    if (over()) break;
+    const rows = levelRows(picture(), slant);
+    for (const amount of SHARPENING) {
+      const found = readAgreeing(zxing, sharpened(rows, amount));
+      if (found.length > 0) return found;
+    }
+  }
+  return [];
+}
+
+/** Matrix codes in the areas that look like one, enlarged and sharpened; stops once `over` says so. */
+function readAreas(
+  zxing: ZXingReaderModule,
+  picture: () => Luminance,
+  tiles: () => TileMap,
+  over: () => boolean,
+): Barcode[] {
+  for (const area of findMatrixAreas(picture(), tiles())) {
+    for (const pass of AREA_PASSES) {
+      if (over()) return [];
+      if (pass.scale > 1 && area.width * area.height > MAX_ENLARGED_AREA) break;
+      const found = readSharpened(zxing, picture(), area, pass);
+      if (found.length > 0) return found;
+    }
+  }
+  return [];
 }
 
 export function createZXingRecognizer(
@@ -399,7 +465,7 @@ export function createZXingRecognizer(
   { turnedPassMs = Infinity, now = () => performance.now() }: ReaderTuning = {},
 ): BarcodeRecognizer {
   let closed = false;
-  const pace: Pace = { quickNext: false };
+  const pace: Pace = { quickNext: false, turn: 0 };
   return {
     async processImage(input) {
       if (closed) return [];

@@ -185,3 +185,68 @@ describe('pacing over a busy scene', () => {
     expect(found).toEqual(expected);
   });
 });
+
+describe('codes on a busy scene whose passes take turns', () => {
+  const symbolOf = (bcid: string) => {
+    const symbol = SYMBOLS.find((candidate) => candidate.bcid === bcid);
+    if (!symbol) throw new Error(`no ${bcid} symbol`);
+    return symbol;
+  };
+  /** The code's modules, 3 px each, light on dark when `inverted`. */
+  function codePicture(bcid: string, inverted: boolean): Grey {
+    const { columns, rows, dark } = moduleGrid(symbolOf(bcid));
+    const m = 3;
+    const pixels = new Uint8Array(columns * m * rows * m);
+    for (let y = 0; y < rows * m; y += 1) {
+      for (let x = 0; x < columns * m; x += 1) {
+        const isDark = dark[Math.floor(y / m) * columns + Math.floor(x / m)] === 1;
+        pixels[y * columns * m + x] = isDark !== inverted ? 40 : 215;
+      }
+    }
+    return { width: columns * m, height: rows * m, pixels };
+  }
+  /** A delivery note with stripes, the code drawn over part of it. */
+  function busyWith(bcid: string, inverted: boolean, angle: number): Grey {
+    const scene = busyFrame(SIZE, 424242);
+    drawTurned(codePicture(bcid, inverted), scene, angle, 980, 360);
+    return scene;
+  }
+  const asInput = (grey: Grey) => {
+    const input = convertFrame(nv21Frame(grey), 0);
+    if (!input) throw new Error('frame dropped');
+    return input;
+  };
+
+  // Every look at the clock is past the frame's time: a scene too busy for
+  // anything past the first scan. Before, such a scene never reached the
+  // light codes on dark nor the turned ones. The code comes into view after
+  // `before` frames without one, at any point of the reader's turns.
+  const cases: [string, number, string, boolean, number][] = [];
+  for (const before of [0, 1, 2, 3, 4, 5, 6, 7]) {
+    cases.push(['a QR code light on dark', before, 'qrcode', true, 0]);
+    cases.push(['a Data Matrix light on dark', before, 'datamatrix', true, 0]);
+  }
+  for (const before of [0, 3, 6])
+    cases.push(['a Code 128 turned 37°', before, 'code128', false, 37]);
+  it.each(cases)(
+    '%s coming into view after %i frames is read within its turn',
+    async (_name, before, bcid, inverted, angle) => {
+      realRecognizer();
+      let time = 0;
+      const paced = createZXingRecognizer(async () => new Uint8Array(), {
+        turnedPassMs: 10,
+        now: () => (time += 20),
+      });
+      const empty = asInput(busyFrame(SIZE, 424242));
+      for (let i = 0; i < before; i += 1) expect(await paced.processImage(empty)).toEqual([]);
+      const frame = asInput(busyWith(bcid, inverted, angle));
+      // Light codes on dark get every other turn of the quick frames; the others one in four.
+      const within = inverted ? 4 : 8;
+      const found: string[] = [];
+      for (let i = 0; i < within && found.length === 0; i += 1) {
+        found.push(...(await paced.processImage(frame)).map((code) => code.displayValue ?? ''));
+      }
+      expect(found).toEqual([symbolOf(bcid).text]);
+    },
+  );
+});
