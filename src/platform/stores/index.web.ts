@@ -49,6 +49,36 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The global where the web page's own script (public/index.html) leaves the
+ * database's open, begun before the app's code has even downloaded.
+ */
+export const EARLY_OPEN_GLOBAL = '__pdaDurableOpen';
+
+function ownOpen(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DURABLE_DB.name, DURABLE_DB.version);
+    request.onupgradeneeded = () => request.result.createObjectStore(DURABLE_DB.store);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB not opened'));
+  });
+}
+
+/** The page's early open when there is one, else (or when it failed) an open of our own. */
+function opening(): Promise<IDBDatabase> {
+  const scope = globalThis as Record<string, unknown>;
+  const early = scope[EARLY_OPEN_GLOBAL];
+  delete scope[EARLY_OPEN_GLOBAL];
+  if (!(early instanceof Promise)) return ownOpen();
+  return (early as Promise<unknown>).then(
+    (db) => (db instanceof IDBDatabase ? db : ownOpen()),
+    (error: unknown) => {
+      log.warn('early IndexedDB open failed; opening again', error);
+      return ownOpen();
+    },
+  );
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let late = false;
@@ -56,18 +86,18 @@ function openDatabase(): Promise<IDBDatabase> {
       late = true;
       reject(new Error('IndexedDB did not open in time'));
     }, OPEN_TIMEOUT_MS);
-    const request = indexedDB.open(DURABLE_DB.name, DURABLE_DB.version);
-    request.onupgradeneeded = () => request.result.createObjectStore(DURABLE_DB.store);
-    request.onsuccess = () => {
-      clearTimeout(timer);
-      // Opened after the start gave up on it: nothing writes to it any more.
-      if (late) request.result.close();
-      else resolve(request.result);
-    };
-    request.onerror = () => {
-      clearTimeout(timer);
-      reject(request.error ?? new Error('IndexedDB not opened'));
-    };
+    opening().then(
+      (db) => {
+        clearTimeout(timer);
+        // Opened after the start gave up on it: nothing writes to it any more.
+        if (late) db.close();
+        else resolve(db);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error('IndexedDB not opened'));
+      },
+    );
   });
 }
 
@@ -104,56 +134,86 @@ function localEntries(): Map<string, string> {
   return entries;
 }
 
-/** The durable copy, opened and made the truth; null when there is none (localStorage alone). */
-async function load(): Promise<IDBDatabase | null> {
-  if (typeof indexedDB === 'undefined') return null;
+interface Loaded {
+  /** Settles once localStorage holds the truth: reads wait for this only. */
+  readable: Promise<void>;
+  /**
+   * The durable copy to commit each change to, once localStorage's values
+   * were taken over; null when there is none (localStorage alone).
+   */
+  db: Promise<IDBDatabase | null>;
+}
+
+/** The durable copy, opened and made the truth. */
+async function open(): Promise<{ db: IDBDatabase | null; moved: Promise<void> }> {
+  const done = Promise.resolve();
+  if (typeof indexedDB === 'undefined') return { db: null, moved: done };
   let db: IDBDatabase;
   try {
     db = await openDatabase();
   } catch (error) {
     log.warn('durable store unavailable; localStorage only', error);
-    return null;
+    return { db: null, moved: done };
   }
   try {
     const durable = await readAll(db);
     const local = localEntries();
     if (!durable.has(MOVED_MARKER)) {
       // Once only: later, what localStorage holds may be older than the durable copy.
+      // Reads need not wait for this commit, since localStorage already holds what it
+      // writes; each change's own commit is queued behind it.
       const moved: Changes = new Map(local);
       moved.set(MOVED_MARKER, '1');
-      await write(db, moved);
-      return db;
+      return { db, moved: write(db, moved) };
     }
     durable.delete(MOVED_MARKER);
     const target = storage();
     for (const key of local.keys()) if (!durable.has(key)) target.removeItem(key);
     for (const [key, value] of durable) if (local.get(key) !== value) target.setItem(key, value);
-    return db;
+    return { db, moved: done };
   } catch (error) {
     db.close();
     log.warn('durable store unreadable; localStorage only', error);
-    return null;
+    return { db: null, moved: done };
   }
 }
 
-let ready: Promise<IDBDatabase | null> | null = null;
-// Started with the module, so the store is loaded while the app's code still loads.
-if (typeof window !== 'undefined') ready = load();
+function load(): Loaded {
+  const opened = open();
+  const db = opened.then(({ db: database, moved }) =>
+    moved.then(
+      () => database,
+      (error: unknown) => {
+        database?.close();
+        log.warn('durable store not written; localStorage only', error);
+        return null;
+      },
+    ),
+  );
+  return { readable: opened.then(() => undefined), db };
+}
 
-function durable(): Promise<IDBDatabase | null> {
-  ready ??= load();
-  return ready;
+let loaded: Loaded | null = null;
+// Started with the module, so the store is loaded while the app's code still loads.
+if (typeof window !== 'undefined') loaded = load();
+
+function stored(): Loaded {
+  loaded ??= load();
+  return loaded;
 }
 
 async function read(key: string): Promise<string | null> {
-  await durable();
+  await stored().readable;
   return storage().getItem(key);
 }
 
 async function change(key: string, value: string | null): Promise<void> {
-  const db = await durable();
+  const { readable, db: durable } = stored();
+  await readable;
+  // At once, so a read made after this call sees the value.
   if (value === null) storage().removeItem(key);
   else storage().setItem(key, value);
+  const db = await durable;
   if (db) await write(db, new Map([[key, value]]));
 }
 
