@@ -170,23 +170,15 @@ const pageShell = (html: string) =>
     .replace(/\slang="[^"]*"/, '')
     .replace(/<script src="[^"]*" defer><\/script>/g, '')
     .replace(/\s+/g, ' ');
-const INLINE_SCRIPT = /<script>[\s\S]*?<\/script>/g;
 
-/**
- * Fails loudly unless the app's page is the references' (Expo's default),
- * but for the stores' early open, which a screen with no logic has no use for.
- */
+/** Fails loudly unless the app's page is the references' own (Expo's default). */
 function assertSamePage(appDir: string, referenceDir: string): void {
   const read = (dir: string) => pageShell(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'));
   const app = read(appDir);
   const reference = read(referenceDir);
-  const scripts = app.match(INLINE_SCRIPT) ?? [];
-  // An older checkout (BENCH_APP_DIR) may have none.
-  const early = scripts.every((script) => script.includes('indexedDB.open')) && scripts.length <= 1;
-  const rest = (page: string) => page.replace(INLINE_SCRIPT, '').replace(/\s+/g, ' ');
-  if (!early || rest(app) !== rest(reference)) {
+  if (app !== reference) {
     throw new Error(
-      `the app's index.html is not the references' page plus the stores' early open:\n` +
+      `the app's index.html is not the references' page:\n` +
         `  app:       ${app}\n  reference: ${reference}`,
     );
   }

@@ -26,11 +26,7 @@ import {
 } from './support/stack';
 import { type Devstack, startDevstack } from '../devstack/server';
 import { API_PATHS } from '../src/api/paths';
-import {
-  EARLY_OPEN_GLOBAL,
-  prefStorageKey,
-  secureStorageKey,
-} from '../src/platform/stores/index.web';
+import { prefStorageKey, secureStorageKey } from '../src/platform/stores/index.web';
 
 const SECOND = { account: '13800000000', password: 'pda@2026' };
 // Milliseconds between what the user sees done and the kill: the first ones
@@ -181,29 +177,6 @@ describeInBrowser('a browser killed after a logout or a login', () => {
   }, 100_000);
 });
 
-// Records who opens the database, the page's own script (no src) or the app's
-// code; `early` replaces the page's open with a fake one.
-function watchOpens(early: 'real' | 'fails' | 'throws' | 'hangs'): string {
-  return `(() => {
-    const open = IDBFactory.prototype.open;
-    window.__opens = [];
-    IDBFactory.prototype.open = function (...args) {
-      const script = document.currentScript;
-      const opener = script && !script.src ? 'page' : 'app';
-      window.__opens.push(opener);
-      if (opener === 'page' && ${JSON.stringify(early)} !== 'real') {
-        if (${JSON.stringify(early)} === 'throws') throw new DOMException('refused', 'SecurityError');
-        const fake = { error: new DOMException('refused', 'UnknownError') };
-        if (${JSON.stringify(early)} === 'fails') {
-          Object.defineProperty(fake, 'onerror', { set: (handler) => setTimeout(() => handler()) });
-        }
-        return fake;
-      }
-      return open.apply(this, args);
-    };
-  })();`;
-}
-
 // Holds every commit to the database until the test lets them through.
 const HOLD_WRITES = `(() => {
   const held = [];
@@ -225,39 +198,6 @@ const HOLD_WRITES = `(() => {
 
 describeInBrowser('the durable copy at start', () => {
   const stack = useBrowserStack();
-  const opens = (page: Page) =>
-    page.evaluate(() => (window as unknown as { __opens: string[] }).__opens);
-
-  test('the page opens the database before the app code has loaded, and the app takes that open over', async () => {
-    const page = await stack.open({ initScript: watchOpens('real') });
-    expect(await opens(page)).toEqual(['page']);
-    expect(await page.evaluate((name) => name in window, EARLY_OPEN_GLOBAL)).toBe(false);
-    await logInThroughForm(page);
-    await page.getByTestId('home-page').waitFor();
-    expect(await durableAppStorage(page)).toHaveProperty(secureStorageKey('qk_u'));
-  });
-
-  test.each([
-    ['fails', ['page', 'app']],
-    ['throws', ['page', 'app']],
-  ] as const)(
-    'an early open that %s: the app opens its own and its writes are durable',
-    async (early, expected) => {
-      const page = await stack.open({ initScript: watchOpens(early) });
-      expect(await opens(page)).toEqual(expected);
-      await logInThroughForm(page);
-      await page.getByTestId('home-page').waitFor();
-      expect(await durableAppStorage(page)).toHaveProperty(secureStorageKey('qk_u'));
-    },
-  );
-
-  test('an early open that never ends holds the start no longer than its bound', async () => {
-    const page = await stack.open({ initScript: watchOpens('hangs') });
-    expect(await opens(page)).toEqual(['page']);
-    await logInThroughForm(page);
-    await page.getByTestId('home-page').waitFor();
-  });
-
   test('on a fresh profile the form is usable before the takeover is on disk; a login waits for it', async () => {
     const page = await stack.open({ initScript: HOLD_WRITES });
     await page.getByTestId('login-code-image').waitFor();

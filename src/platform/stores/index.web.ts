@@ -49,36 +49,6 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/**
- * The global where the web page's own script (public/index.html) leaves the
- * database's open, begun before the app's code has even downloaded.
- */
-export const EARLY_OPEN_GLOBAL = '__pdaDurableOpen';
-
-function ownOpen(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DURABLE_DB.name, DURABLE_DB.version);
-    request.onupgradeneeded = () => request.result.createObjectStore(DURABLE_DB.store);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB not opened'));
-  });
-}
-
-/** The page's early open when there is one, else (or when it failed) an open of our own. */
-function opening(): Promise<IDBDatabase> {
-  const scope = globalThis as Record<string, unknown>;
-  const early = scope[EARLY_OPEN_GLOBAL];
-  delete scope[EARLY_OPEN_GLOBAL];
-  if (!(early instanceof Promise)) return ownOpen();
-  return (early as Promise<unknown>).then(
-    (db) => (db instanceof IDBDatabase ? db : ownOpen()),
-    (error: unknown) => {
-      log.warn('early IndexedDB open failed; opening again', error);
-      return ownOpen();
-    },
-  );
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let late = false;
@@ -86,18 +56,18 @@ function openDatabase(): Promise<IDBDatabase> {
       late = true;
       reject(new Error('IndexedDB did not open in time'));
     }, OPEN_TIMEOUT_MS);
-    opening().then(
-      (db) => {
-        clearTimeout(timer);
-        // Opened after the start gave up on it: nothing writes to it any more.
-        if (late) db.close();
-        else resolve(db);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error('IndexedDB not opened'));
-      },
-    );
+    const request = indexedDB.open(DURABLE_DB.name, DURABLE_DB.version);
+    request.onupgradeneeded = () => request.result.createObjectStore(DURABLE_DB.store);
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      // Opened after the start gave up on it: nothing writes to it any more.
+      if (late) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error ?? new Error('IndexedDB not opened'));
+    };
   });
 }
 
