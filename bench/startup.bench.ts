@@ -160,6 +160,30 @@ const sum = (chunks: Chunk[], key: 'raw' | 'gzip') => chunks.reduce((n, c) => n 
 const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
 const differences = (a: number[], b: number[]) => a.map((value, i) => value - b[i]);
 
+// The page around the bundle, less what each build names for itself (title,
+// language, the bundle's own script tags), comments and the formatter's marks.
+const pageShell = (html: string) =>
+  html
+    .replace(/^<!doctype html>/i, '<!doctype html>')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<title>[^<]*<\/title>/, '')
+    .replace(/\slang="[^"]*"/, '')
+    .replace(/<script src="[^"]*" defer><\/script>/g, '')
+    .replace(/\s+/g, ' ');
+
+/** Fails loudly unless the app's page is the references' own (Expo's default). */
+function assertSamePage(appDir: string, referenceDir: string): void {
+  const read = (dir: string) => pageShell(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  const app = read(appDir);
+  const reference = read(referenceDir);
+  if (app !== reference) {
+    throw new Error(
+      `the app's index.html is not the references' page:\n` +
+        `  app:       ${app}\n  reference: ${reference}`,
+    );
+  }
+}
+
 /** The copy's verification picture: one of the local API's, as the app receives it. */
 const copyImage = () =>
   `data:image/png;base64,${renderCaptchaPng(randomCode(4)).toString('base64')}`;
@@ -197,6 +221,7 @@ export async function run(): Promise<BenchRow[]> {
     const copy = readWebExport(dirOf('copy'));
     const [entryFiles, allFiles] = assertSameLibraries(app, libs, 'same-libraries');
     assertSameLibraries(app, copy, 'login copy');
+    assertSamePage(dirOf('app'), dirOf('copy'));
     if (COMPARE_DIR !== null) {
       targets.push({ name: 'older', dir: path.join(work, 'older-web'), marks: login });
       await exportWeb(COMPARE_DIR, dirOf('older'));

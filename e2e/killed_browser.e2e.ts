@@ -15,9 +15,12 @@ import {
   CAPTCHA,
   DEMO,
   describeInBrowser,
+  durableAppStorage,
+  logInThroughForm,
   openFromHome,
   OPEN_PAGES_KEY,
   OUTPUT_DIR,
+  useBrowserStack,
   VIEWPORT,
   webBuildDir,
 } from './support/stack';
@@ -172,4 +175,37 @@ describeInBrowser('a browser killed after a logout or a login', () => {
     });
     expect((await Promise.all(chains)).flat().sort()).toEqual([]);
   }, 100_000);
+});
+
+// Holds every commit to the database until the test lets them through.
+const HOLD_WRITES = `(() => {
+  const held = [];
+  let open = false;
+  window.__releaseWrites = () => { open = true; held.splice(0).forEach((run) => run()); };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const made = transaction.apply(this, args);
+    if (args[1] !== 'readwrite') return made;
+    let done = null;
+    made.addEventListener('complete', (event) => {
+      const run = () => done && done(event);
+      if (open) run(); else held.push(run);
+    });
+    Object.defineProperty(made, 'oncomplete', { set: (handler) => { done = handler; } });
+    return made;
+  };
+})();`;
+
+describeInBrowser('the durable copy at start', () => {
+  const stack = useBrowserStack();
+  test('on a fresh profile the form is usable before the takeover is on disk; a login waits for it', async () => {
+    const page = await stack.open({ initScript: HOLD_WRITES });
+    await page.getByTestId('login-code-image').waitFor();
+    await logInThroughForm(page);
+    // The token's commit is queued behind the takeover: the login is not done until both are.
+    await expect(page.getByTestId('home-page').waitFor({ timeout: 1_000 })).rejects.toThrow();
+    await page.evaluate(() => (window as unknown as { __releaseWrites(): void }).__releaseWrites());
+    await page.getByTestId('home-page').waitFor();
+    expect(await durableAppStorage(page)).toHaveProperty(secureStorageKey('qk_u'));
+  });
 });

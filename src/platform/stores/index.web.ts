@@ -104,56 +104,86 @@ function localEntries(): Map<string, string> {
   return entries;
 }
 
-/** The durable copy, opened and made the truth; null when there is none (localStorage alone). */
-async function load(): Promise<IDBDatabase | null> {
-  if (typeof indexedDB === 'undefined') return null;
+interface Loaded {
+  /** Settles once localStorage holds the truth: reads wait for this only. */
+  readable: Promise<void>;
+  /**
+   * The durable copy to commit each change to, once localStorage's values
+   * were taken over; null when there is none (localStorage alone).
+   */
+  db: Promise<IDBDatabase | null>;
+}
+
+/** The durable copy, opened and made the truth. */
+async function open(): Promise<{ db: IDBDatabase | null; moved: Promise<void> }> {
+  const done = Promise.resolve();
+  if (typeof indexedDB === 'undefined') return { db: null, moved: done };
   let db: IDBDatabase;
   try {
     db = await openDatabase();
   } catch (error) {
     log.warn('durable store unavailable; localStorage only', error);
-    return null;
+    return { db: null, moved: done };
   }
   try {
     const durable = await readAll(db);
     const local = localEntries();
     if (!durable.has(MOVED_MARKER)) {
       // Once only: later, what localStorage holds may be older than the durable copy.
+      // Reads need not wait for this commit, since localStorage already holds what it
+      // writes; each change's own commit is queued behind it.
       const moved: Changes = new Map(local);
       moved.set(MOVED_MARKER, '1');
-      await write(db, moved);
-      return db;
+      return { db, moved: write(db, moved) };
     }
     durable.delete(MOVED_MARKER);
     const target = storage();
     for (const key of local.keys()) if (!durable.has(key)) target.removeItem(key);
     for (const [key, value] of durable) if (local.get(key) !== value) target.setItem(key, value);
-    return db;
+    return { db, moved: done };
   } catch (error) {
     db.close();
     log.warn('durable store unreadable; localStorage only', error);
-    return null;
+    return { db: null, moved: done };
   }
 }
 
-let ready: Promise<IDBDatabase | null> | null = null;
-// Started with the module, so the store is loaded while the app's code still loads.
-if (typeof window !== 'undefined') ready = load();
+function load(): Loaded {
+  const opened = open();
+  const db = opened.then(({ db: database, moved }) =>
+    moved.then(
+      () => database,
+      (error: unknown) => {
+        database?.close();
+        log.warn('durable store not written; localStorage only', error);
+        return null;
+      },
+    ),
+  );
+  return { readable: opened.then(() => undefined), db };
+}
 
-function durable(): Promise<IDBDatabase | null> {
-  ready ??= load();
-  return ready;
+let loaded: Loaded | null = null;
+// Started with the module, so the store is loaded while the app's code still loads.
+if (typeof window !== 'undefined') loaded = load();
+
+function stored(): Loaded {
+  loaded ??= load();
+  return loaded;
 }
 
 async function read(key: string): Promise<string | null> {
-  await durable();
+  await stored().readable;
   return storage().getItem(key);
 }
 
 async function change(key: string, value: string | null): Promise<void> {
-  const db = await durable();
+  const { readable, db: durable } = stored();
+  await readable;
+  // At once, so a read made after this call sees the value.
   if (value === null) storage().removeItem(key);
   else storage().setItem(key, value);
+  const db = await durable;
   if (db) await write(db, new Map([[key, value]]));
 }
 
