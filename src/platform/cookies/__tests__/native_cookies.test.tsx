@@ -4,8 +4,10 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   default: { set: (...args: [string, object, object]) => mockSet(...args) },
 }));
 
-// eslint-disable-next-line import/first -- after the native module stand-in
-import { cookies } from '../index';
+// Loaded once the native module's stand-in is registered, whatever order the
+// transform leaves the imports in.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { cookies } = require('../index') as typeof import('../index');
 
 describe('native cookies', () => {
   it.each([
