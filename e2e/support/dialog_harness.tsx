@@ -2,7 +2,7 @@
 // runs on Android only): the app's dialog host and dialog widgets, drawn by
 // react-native-web as the app draws them. The test asks for each dialog.
 import React from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { AppLocale, LocaleSettings, TranslationProvider } from '../../src/i18n/strings.g';
 import type { UpgradeDialogState } from '../../src/model/version_info';
@@ -71,4 +71,8 @@ function Harness() {
 }
 
 AppRegistry.registerComponent('harness', () => Harness);
-AppRegistry.runApplication('harness', { rootTag: document.getElementById('root') });
+// react-native-web mounts into an element; the types are React Native's own.
+AppRegistry.runApplication('harness', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

@@ -21,7 +21,7 @@ const installed = (name: string): string =>
 const patchOf = (version: string) => Number(/^\d+\.\d+\.(\d+)/.exec(version)?.[1]);
 const minorOf = (version: string) => /^~?(\d+\.\d+)\./.exec(version)?.[1];
 
-it('`expo install --check` finds every dependency at the version SDK 56 expects', async () => {
+it('`expo install --check` finds every dependency at the version SDK 58 expects', async () => {
   const { stdout, stderr } = await run('npx', ['expo', 'install', '--check'], {
     cwd: REPO_ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -30,12 +30,13 @@ it('`expo install --check` finds every dependency at the version SDK 56 expects'
   expect(`${stdout}${stderr}`).toContain('Dependencies are up to date');
 });
 
-// The registry here serves neither expo-dev-client 56.0.28 nor jest-expo 56.0.6:
-// the newest it has are kept, and the check skips them by name.
+// The registry here serves none of expo-camera 58.0.15, expo-media-library
+// 58.0.15 and jest-expo 58.0.17: the newest it has are kept, and the check
+// skips them by name.
 it.each(manifest.expo.install.exclude as string[])(
   '%s, left out of the check, is at most one patch behind the SDK',
   (name) => {
-    expect(['expo-dev-client', 'jest-expo']).toContain(name);
+    expect(['expo-camera', 'expo-media-library', 'jest-expo']).toContain(name);
     const version = installed(name);
     expect(minorOf(version)).toBe(minorOf(expected[name]));
     expect(patchOf(expected[name].replace('~', '')) - patchOf(version)).toBeLessThanOrEqual(1);

@@ -11,7 +11,7 @@ jest.setTimeout(5 * 60_000);
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 // Without --template prebuild takes the newest template, not the SDK's own.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'e2e']);
 
 const VERSION = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '';

@@ -12,6 +12,7 @@ import {
 import React from 'react';
 import { BackHandler } from 'react-native';
 
+import { BACK_PRESS } from '../../../jest/back_press';
 import { TEST_CAPTCHA, startLocalApi } from '../../../jest/local_api';
 import { startScriptedApi } from '../../../jest/scripted_api';
 import { setTestConfig } from '../../../jest/test_config';
@@ -420,7 +421,7 @@ it('refuses the system back button', async () => {
   await showLogin();
   const handler = spy.mock.calls.at(-1)?.[1];
   spy.mockRestore();
-  expect(handler?.()).toBe(true);
+  expect(handler?.(BACK_PRESS)).toBe(true);
   expect(screen.getByTestId('login-page')).toBeTruthy();
 });
 

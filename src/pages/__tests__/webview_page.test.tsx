@@ -3,6 +3,7 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { openSignedInPage, root } from './signed_in_page';
+import { BACK_PRESS } from '../../../jest/back_press';
 import { startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
 import { API_PATHS } from '../../api/paths';
@@ -167,9 +168,9 @@ describe('back handling', () => {
     const handler = spy.mock.calls.at(-1)?.[1];
     spy.mockRestore();
     fakeWebView.history.push('step2');
-    expect(handler?.()).toBe(true);
+    expect(handler?.(BACK_PRESS)).toBe(true);
     await waitFor(() => expect(fakeWebView.history).toEqual([]));
-    expect(handler?.()).toBe(true);
+    expect(handler?.(BACK_PRESS)).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('webview-page')).toBeNull());
   });
 

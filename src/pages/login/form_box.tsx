@@ -15,7 +15,7 @@ export function FormBox({
   onSubmit(): void;
   children: React.ReactNode;
 }) {
-  const node = useRef<View>(null);
+  const node = useRef<React.ComponentRef<typeof View>>(null);
   const submit = useRef(onSubmit);
   useEffect(() => {
     submit.current = onSubmit;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 import { imt } from '../../i18n/i18n_utils';
@@ -15,7 +15,7 @@ export const STORE_UNREADABLE = '无法读取本机保存的登录信息';
  * the controls they speak of. The button takes `loginButton` and `onButtonLayout`.
  */
 export function useToastPlacement() {
-  const loginButton = useRef<View>(null);
+  const loginButton = useRef<ComponentRef<typeof View>>(null);
   const buttonBottom = useRef<number | null>(null);
   const onButtonLayout = useCallback(() => {
     loginButton.current?.measureInWindow((_x, y, _width, height) => {

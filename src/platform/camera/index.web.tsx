@@ -57,7 +57,7 @@ export const camera: CameraService = {
 
 /** Puts the controller's video element into the view's DOM node. */
 function useVideoIn(controller: WebCameraController, fit: 'contain' | 'cover') {
-  const host = useRef<View>(null);
+  const host = useRef<React.ComponentRef<typeof View>>(null);
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
     return node ? controller.showIn(node, fit) : undefined;

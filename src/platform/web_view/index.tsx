@@ -14,6 +14,14 @@ function isTrusted(pageUrl: string, trustedOrigin: string): boolean {
   return origin !== '' && origin === trustedOrigin;
 }
 
+// The web view's own handle, as far as this port uses it: the library types
+// it as unknown.
+interface WebViewMethods {
+  injectJavaScript(code: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
 export function PdaWebView({
   url,
   trustedOrigin,
@@ -22,7 +30,7 @@ export function PdaWebView({
   setSession,
   testID,
 }: PdaWebViewProps) {
-  const ref = useRef<WebView>(null);
+  const ref = useRef<WebViewMethods | null>(null);
   // The native cookie manager's writes come first: the web view waits for them.
   const sessionSet = useSessionSet(setSession);
   const nav = useRef({ canGoBack: false, url });
@@ -67,8 +75,8 @@ export function PdaWebView({
     setInstance((old) => ({ key: old.key + 1, url: page, pageKey: makePageKey() }));
   };
 
-  const onRef = (view: WebView | null) => {
-    (ref as React.MutableRefObject<WebView | null>).current = view;
+  const onRef = (view: unknown) => {
+    ref.current = view as WebViewMethods | null;
     if (view && !created.current) {
       created.current = true;
       onCreated(controller);

@@ -3,6 +3,7 @@ import React, { createRef } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { PACKAGE_PATH, PACKAGE_PATH_UNSIZED, packageBytes } from '../../../devstack/api_server';
+import { BACK_PRESS } from '../../../jest/back_press';
 import { testServer } from '../../../jest/http_test_server';
 import { loginThroughApi, startLocalApi } from '../../../jest/local_api';
 import { setTestConfig } from '../../../jest/test_config';
@@ -159,7 +160,7 @@ describe('the decision', () => {
     await offer(newCheck(), info({ versionMinCode: '2.0' }));
     const handler = spy.mock.calls.at(-1)?.[1];
     await act(async () => {
-      expect(handler?.()).toBe(true);
+      expect(handler?.(BACK_PRESS)).toBe(true);
     });
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
   });
