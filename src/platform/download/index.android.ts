@@ -102,7 +102,8 @@ async function transfer(
         if (chunk.done) break;
         // The library hands over what it queued before streaming, even nothing.
         if (chunk.value.length === 0) continue;
-        handle.writeBytes(chunk.value);
+        // Each write is done before the next chunk and before the close.
+        await handle.writeBytes(chunk.value);
         counts.bytesWritten += chunk.value.length;
         onProgress(counts.bytesWritten, counts.totalBytes);
       }

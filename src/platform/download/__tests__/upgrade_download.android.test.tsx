@@ -200,6 +200,33 @@ describe("the port's report of a download", () => {
     expect(Buffer.from(fileAt('p.part').bytesSync()).equals(PACKAGE)).toBe(true);
   });
 
+  it('writes the file system finishes later all land before the file is closed', async () => {
+    const open = File.prototype.open;
+    const spy = jest.spyOn(File.prototype, 'open').mockImplementation(function (this: File, mode) {
+      const handle = open.call(this, mode);
+      const write = handle.writeBytesSync.bind(handle);
+      handle.writeBytes = (bytes: Uint8Array) =>
+        new Promise<void>((resolve, reject) =>
+          setImmediate(() => {
+            try {
+              write(bytes);
+              resolve();
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        );
+      return handle;
+    });
+    try {
+      const report = await downloader.download(`${plainUrl}/unsized`, `${DIR}/p.part`, () => {});
+      expect(report.completed).toBe(true);
+      expect(Buffer.from(fileAt('p.part').bytesSync()).equals(PACKAGE)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a body that stops arriving ends once nothing came for the stall bound', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
