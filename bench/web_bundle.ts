@@ -18,6 +18,20 @@ export interface Chunk {
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 const MAP_COMMENT = /\n\/\/# sourceMappingURL=[^\n]*\s*$/;
 
+// Metro writes a flat map, or (from React Native 0.88) an index map of one
+// section per module.
+interface SourceMap {
+  sources?: string[];
+  sections?: { map: SourceMap }[];
+}
+
+export function sourcesOf(map: SourceMap): string[] {
+  return [
+    ...(map.sources ?? []),
+    ...(map.sections ?? []).flatMap((section) => sourcesOf(section.map)),
+  ];
+}
+
 export function readWebExport(buildDir: string): Chunk[] {
   const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   const entries = new Set(
@@ -31,7 +45,7 @@ export function readWebExport(buildDir: string): Chunk[] {
     .map((file) => {
       const mapFile = path.join(dir, `${file}.map`);
       if (!fs.existsSync(mapFile)) throw new Error(`${file} has no source map (--source-maps)`);
-      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[] };
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
       // Only the comment that names the map differs from a build without maps.
       const code = fs.readFileSync(path.join(dir, file), 'utf8').replace(MAP_COMMENT, '\n');
       const bytes = Buffer.from(code);
@@ -40,7 +54,7 @@ export function readWebExport(buildDir: string): Chunk[] {
         entry: entries.has(file),
         raw: bytes.length,
         gzip: gzipSync(bytes, { level: 9 }).length,
-        sources: map.sources,
+        sources: sourcesOf(map),
       };
     });
   if (!chunks.some((chunk) => chunk.entry)) throw new Error(`no entry chunk in ${buildDir}`);
