@@ -1,6 +1,7 @@
 import {
   ERROR_NO_RESPONSE,
   failureMap,
+  REQUEST_LIMITS,
   type RequestAnswer,
   type ResponseMap,
 } from './request_common';
@@ -36,6 +37,16 @@ export function outcomeOf(answer: ResponseMap): Outcome {
   return { kind: 'refused', code: answer.code, msg, envelope: answer };
 }
 
+// A chunk whose server never answers would hold the call for ever: its wait
+// counts as waiting for the response.
+function exchangeWithin(ms: number): ReturnType<typeof loadExchange> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the request code did not arrive in ${ms} ms`)), ms);
+  });
+  return Promise.race([loadExchange(), late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Sends one API call. Failures of the HTTP exchange never throw: they come
  * back as a failure map in `data`, as does a browser's failure to load the
@@ -55,7 +66,7 @@ export async function sendRequest(
   if (now) return now(path, options);
   let exchange: Awaited<ReturnType<typeof loadExchange>>;
   try {
-    exchange = await loadExchange();
+    exchange = await exchangeWithin(REQUEST_LIMITS.sendTimeoutMs);
   } catch (error) {
     return { data: failureMap(error) };
   }
