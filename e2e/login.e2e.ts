@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
+import { ACTION_TIMEOUT_MS } from './support/page_helpers';
 import {
   apiGet,
   appStorage,
@@ -374,8 +375,14 @@ describeInBrowser('login screen', () => {
     // The image's stop is a real control: Enter asks for a new one.
     await image.focus();
     const vcode = await nextApiAnswer(page, API_PATHS.vcode);
+    expect(await focusedTestId(page)).toBe('login-code-image-button');
     await page.keyboard.press('Enter');
-    await vcode.json;
+    // Bounded, so a press that asks for nothing fails here and says so.
+    const asked = await Promise.race([
+      vcode.json.then(() => 'a new image asked for'),
+      new Promise((resolve) => setTimeout(resolve, ACTION_TIMEOUT_MS, 'nothing asked for')),
+    ]);
+    expect(asked).toBe('a new image asked for');
   });
 
   test('the fields sit in one form with autocomplete hints, and Chromium has no password-form warning', async () => {
