@@ -72,20 +72,19 @@ function FrameMarks({ width, height }: { width: number; height: number }) {
   );
 }
 
+/** What both scan-line painters draw from: the animation and the area it runs over. */
+interface ScanLineProps {
+  animation: Listenable<number>;
+  width: number;
+  height: number;
+}
+
 /**
  * The scan line moved by the browser's compositor: the same path and speed
  * as the animation's value, with no drawing and no script on each frame. It
  * starts where the animation is now, so both stay in step.
  */
-function StyledScanLine({
-  animation,
-  width,
-  height,
-}: {
-  animation: Listenable<number>;
-  width: number;
-  height: number;
-}) {
+function StyledScanLine({ animation, width, height }: ScanLineProps) {
   const focused = useIsFocused();
   // Read once per showing: where in its run the line is when it (re)appears.
   const delayMs = useMemo(
@@ -125,15 +124,7 @@ function progressOf(value: number): number {
   return Math.min(1, Math.max(0, (value - 0.25) / 0.5));
 }
 
-function ScanPaint({
-  animation,
-  width,
-  height,
-}: {
-  animation: Listenable<number>;
-  width: number;
-  height: number;
-}) {
+function ScanPaint({ animation, width, height }: ScanLineProps) {
   const value = useSyncExternalStore(
     (onChange) => animation.subscribe(onChange),
     () => animation.value,
