@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 
-/** Runs the host's `setSession` once; true once it settled (at once without one). */
+/** A cookie store that never answers shows the page without its session after this. */
+export const SESSION_WAIT_MS = 5_000;
+
+/** Runs the host's `setSession` once; true once it settled (at once without one, or after the wait). */
 export function useSessionSet(setSession: (() => Promise<void>) | undefined): boolean {
   const [sessionSet, setSessionSet] = useState(setSession === undefined);
   useEffect(() => {
@@ -11,8 +14,10 @@ export function useSessionSet(setSession: (() => Promise<void>) | undefined): bo
       if (live) setSessionSet(true);
     };
     void setSession().then(settled, settled);
+    const late = setTimeout(settled, SESSION_WAIT_MS);
     return () => {
       live = false;
+      clearTimeout(late);
     };
     // Once, for the first page.
     // eslint-disable-next-line react-hooks/exhaustive-deps

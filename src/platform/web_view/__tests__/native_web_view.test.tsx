@@ -4,6 +4,7 @@ import React from 'react';
 
 import { CHANNEL_KEY, CHANNEL_MARK, CHANNEL_NAMES, channelScript } from '../channels';
 import type { WebViewController } from '../types';
+import { SESSION_WAIT_MS } from '../use_session_set';
 
 // The phone's web view cannot run here: a stand-in records what the adapter
 // passes to it and what it asks of it.
@@ -136,6 +137,27 @@ describe('native web view', () => {
     await act(async () => cookiesSet());
     expect(mockWebView.mounted).toHaveLength(1);
     expect(setSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the page once the wait is up when the cookie store never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <PdaWebView
+          url={`${TRUSTED}/account.html`}
+          trustedOrigin={TRUSTED}
+          onChannelMessage={() => undefined}
+          onCreated={() => undefined}
+          setSession={() => new Promise<void>(() => {})}
+        />,
+      );
+      await act(async () => jest.advanceTimersByTime(SESSION_WAIT_MS - 1));
+      expect(mockWebView.mounted).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(mockWebView.mounted).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
