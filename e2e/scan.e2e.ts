@@ -227,7 +227,9 @@ describeScanning('scanning with the camera', () => {
         [0, 0.25 + (0.5 * start) / 3500],
         [1750 - start, 0.5],
         [3400 - start, 0.25 + (0.5 * 3400) / 3500],
-        [3500 - start, 0.25],
+        // Just past the wrap: at the wrap itself a fractional delay can round
+        // to the run's last moment.
+        [3501 - start, 0.25 + 0.5 / 3500],
       ]) {
         const y = await line.evaluate((element, ms) => {
           const [animation] = element.getAnimations();
